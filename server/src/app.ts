@@ -1,0 +1,67 @@
+import http from 'node:http';
+import { createAuthHandler } from './auth/handler.js';
+import { sendEmpty, sendJson } from './http/io.js';
+import { createStaticHandler } from './http/static.js';
+import type { AppContext, Handler } from './http/types.js';
+import { createMailHandler } from './mail/handler.js';
+import { createRestHandler } from './rest/handler.js';
+
+const corsHeaders = {
+  // The API authenticates with bearer tokens, never cookies, so any origin may call it
+  // (the Android WebView runs on its own origin).
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers':
+    'apikey, authorization, content-type, accept, prefer, accept-profile, content-profile, x-client-info, x-supabase-api-version, range',
+  'Access-Control-Expose-Headers': 'Content-Range, X-Supabase-Api-Version, Retry-After',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** Builds the HTTP front: health, app config, REST, auth, mailbox and the built app. */
+export async function createHttpServer(ctx: AppContext): Promise<http.Server> {
+  const rest = await createRestHandler(ctx);
+  const auth = createAuthHandler(ctx);
+  const mail = createMailHandler(ctx);
+  const files = createStaticHandler(ctx.settings.appDist);
+
+  const route = (path: string): Handler | null => {
+    if (path === '/rest/v1' || path.startsWith('/rest/v1/')) return rest;
+    if (path === '/auth/v1' || path.startsWith('/auth/v1/')) return auth;
+    if (path === '/mail' || path.startsWith('/mail/')) return mail;
+    return null;
+  };
+
+  return http.createServer((req, res) => {
+    for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { message: 'Bad request line' });
+      return;
+    }
+    if (req.method === 'OPTIONS') {
+      sendEmpty(res, 204);
+      return;
+    }
+    const run = async () => {
+      if (url.pathname === '/health') {
+        await ctx.adminPool.query('select 1');
+        sendJson(res, 200, { status: 'ok' });
+        return;
+      }
+      if (url.pathname === '/app-config.json') {
+        sendJson(res, 200, { backendUrl: ctx.publicUrl, anonKey: ctx.keys.anonKey }, { 'Cache-Control': 'no-cache' });
+        return;
+      }
+      const handler = route(url.pathname) ?? files;
+      await handler(req, res, url);
+    };
+    run().catch((err: unknown) => {
+      // Never leak internals: the message is logged here, the client gets a generic answer.
+      console.error(`unhandled error on ${req.method} ${url.pathname}: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) sendJson(res, 500, { code: 'unexpected_failure', message: 'Internal server error', details: null, hint: null });
+      else res.end();
+    });
+  });
+}

@@ -1,0 +1,115 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every server setting, read once from the environment, with its default and its check. */
+export interface Settings {
+  /** HTTP port (PORT, default 8787). */
+  port: number;
+  /** Interface to bind (HOST, default 127.0.0.1). */
+  host: string;
+  /** Folder for the embedded database, the JWT secret and the lock (DATA_DIR, default .data/). */
+  dataDir: string;
+  /** An external PostgreSQL; when set nothing is started (DATABASE_URL). */
+  databaseUrl: string | null;
+  /** HS256 secret for access tokens (JWT_SECRET); generated into the data folder when absent. */
+  jwtSecret: string | null;
+  /** Outgoing mail server (SMTP_URL); without it mail stays in the local mailbox. */
+  smtpUrl: string | null;
+  /** Sign-up returns a session at once (AUTH_AUTOCONFIRM, default true). */
+  autoconfirm: boolean;
+  /** Allowed redirect targets for e-mailed links (AUTH_REDIRECT_URLS, comma separated). */
+  redirectUrls: string[] | null;
+  /** Access-token lifetime in seconds (JWT_EXPIRY, default 3600). */
+  jwtExpiry: number;
+  /** Public address of this server as users reach it (SITE_URL, default http://HOST:PORT). */
+  siteUrl: string | null;
+  /** Folder of the built app served at / (APP_DIST, default app/dist). */
+  appDist: string;
+  /** Rate limits, each "count per window seconds" (RATE_LIMIT_*). */
+  rateLimits: RateLimits;
+}
+
+export interface RateLimit {
+  max: number;
+  windowSeconds: number;
+}
+
+export interface RateLimits {
+  signUp: RateLimit;
+  signIn: RateLimit;
+  recover: RateLimit;
+  verify: RateLimit;
+  emailSend: RateLimit;
+  tokenRefresh: RateLimit;
+  checkEmail: RateLimit;
+}
+
+export class SettingsError extends Error {}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  return value;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function text(env: Env, name: string): string | null {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? null : raw.trim();
+}
+
+/** "10/60" means ten requests per sixty seconds. */
+function limit(env: Env, name: string, fallback: RateLimit): RateLimit {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const m = /^(\d+)\/(\d+)$/.exec(raw.trim());
+  if (!m) throw new SettingsError(`${name} must look like COUNT/SECONDS, got "${raw}"`);
+  const max = Number(m[1]);
+  const windowSeconds = Number(m[2]);
+  if (max < 1 || windowSeconds < 1) throw new SettingsError(`${name} needs a count and a window of at least 1`);
+  return { max, windowSeconds };
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const secret = text(env, 'JWT_SECRET');
+  if (secret !== null && secret.length < 32) {
+    throw new SettingsError('JWT_SECRET must be at least 32 characters long');
+  }
+  const redirect = text(env, 'AUTH_REDIRECT_URLS');
+  return {
+    port: int(env, 'PORT', 8787, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: path.resolve(text(env, 'DATA_DIR') ?? path.join(repoRoot, '.data')),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    jwtSecret: secret,
+    smtpUrl: text(env, 'SMTP_URL'),
+    autoconfirm: bool(env, 'AUTH_AUTOCONFIRM', true),
+    redirectUrls: redirect === null ? null : redirect.split(',').map((s) => s.trim()).filter(Boolean),
+    jwtExpiry: int(env, 'JWT_EXPIRY', 3600, 300, 7 * 24 * 3600),
+    siteUrl: text(env, 'SITE_URL'),
+    appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    rateLimits: {
+      signUp: limit(env, 'RATE_LIMIT_SIGNUP', { max: 30, windowSeconds: 300 }),
+      signIn: limit(env, 'RATE_LIMIT_SIGNIN', { max: 30, windowSeconds: 300 }),
+      recover: limit(env, 'RATE_LIMIT_RECOVER', { max: 10, windowSeconds: 300 }),
+      verify: limit(env, 'RATE_LIMIT_VERIFY', { max: 30, windowSeconds: 300 }),
+      emailSend: limit(env, 'RATE_LIMIT_EMAIL_SENT', { max: 5, windowSeconds: 300 }),
+      tokenRefresh: limit(env, 'RATE_LIMIT_TOKEN_REFRESH', { max: 150, windowSeconds: 300 }),
+      checkEmail: limit(env, 'RATE_LIMIT_CHECK_EMAIL', { max: 30, windowSeconds: 300 }),
+    },
+  };
+}
