@@ -51,7 +51,12 @@ export async function createHttpServer(ctx: AppContext): Promise<http.Server> {
         return;
       }
       if (url.pathname === '/app-config.json') {
-        sendJson(res, 200, { backendUrl: ctx.publicUrl, anonKey: ctx.keys.anonKey }, { 'Cache-Control': 'no-cache' });
+        sendJson(
+          res,
+          200,
+          { backendUrl: ctx.publicUrl, anonKey: ctx.keys.anonKey },
+          { 'Cache-Control': 'no-cache' },
+        );
         return;
       }
       const handler = route(url.pathname) ?? files;
@@ -59,8 +64,16 @@ export async function createHttpServer(ctx: AppContext): Promise<http.Server> {
     };
     run().catch((err: unknown) => {
       // Never leak internals: the message is logged here, the client gets a generic answer.
-      console.error(`unhandled error on ${req.method} ${url.pathname}: ${err instanceof Error ? err.message : String(err)}`);
-      if (!res.headersSent) sendJson(res, 500, { code: 'unexpected_failure', message: 'Internal server error', details: null, hint: null });
+      console.error(
+        `unhandled error on ${req.method} ${url.pathname}: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      if (!res.headersSent)
+        sendJson(res, 500, {
+          code: 'unexpected_failure',
+          message: 'Internal server error',
+          details: null,
+          hint: null,
+        });
       else res.end();
     });
   });

@@ -9,7 +9,11 @@ async function main(): Promise<void> {
   console.log(`  app:       ${running.url}/`);
   console.log(`  mailbox:   ${running.url}/mail`);
   console.log(`  anon key:  ${running.anonKey}`);
-  console.log(settings.databaseUrl ? '  database:  external (DATABASE_URL)' : `  data:      ${settings.dataDir}`);
+  console.log(
+    settings.databaseUrl
+      ? '  database:  external (DATABASE_URL)'
+      : `  data:      ${settings.dataDir}`,
+  );
   let stopping = false;
   const shutdown = (signal: string) => {
     if (stopping) return;

@@ -30,7 +30,9 @@ async function enableAuthenticatorLogin(adminUrl: string, dataDir: string): Prom
   try {
     const client = await pool.connect();
     try {
-      await client.query(`alter role authenticator with login password ${client.escapeLiteral(password)}`);
+      await client.query(
+        `alter role authenticator with login password ${client.escapeLiteral(password)}`,
+      );
     } finally {
       client.release();
     }
@@ -43,7 +45,10 @@ async function enableAuthenticatorLogin(adminUrl: string, dataDir: string): Prom
   return u.toString();
 }
 
-export async function startServer(settings: Settings, opts: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  settings: Settings,
+  opts: StartOptions = {},
+): Promise<RunningServer> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const unlock = await lockDataDir(settings.dataDir);
   let embedded: EmbeddedDatabase | null = null;
@@ -75,7 +80,8 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     if (applied.length) log(`Applied migrations: ${applied.join(', ')}`);
     if (embedded) apiUrl = await enableAuthenticatorLogin(adminUrl, settings.dataDir);
 
-    const jwtSecret = settings.jwtSecret ?? (await readOrCreateSecret(settings.dataDir, 'jwt-secret', 48));
+    const jwtSecret =
+      settings.jwtSecret ?? (await readOrCreateSecret(settings.dataDir, 'jwt-secret', 48));
     const secret = secretBytes(jwtSecret);
     const anonKey = await makeAnonKey(secret);
     adminPool = createPool(adminUrl, 10);

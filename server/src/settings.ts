@@ -55,7 +55,8 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   if (raw === undefined || raw === '') return fallback;
   if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw);
-  if (value < min || value > max) throw new SettingsError(`${name} must be between ${min} and ${max}`);
+  if (value < min || value > max)
+    throw new SettingsError(`${name} must be between ${min} and ${max}`);
   return value;
 }
 
@@ -80,7 +81,8 @@ function limit(env: Env, name: string, fallback: RateLimit): RateLimit {
   if (!m) throw new SettingsError(`${name} must look like COUNT/SECONDS, got "${raw}"`);
   const max = Number(m[1]);
   const windowSeconds = Number(m[2]);
-  if (max < 1 || windowSeconds < 1) throw new SettingsError(`${name} needs a count and a window of at least 1`);
+  if (max < 1 || windowSeconds < 1)
+    throw new SettingsError(`${name} needs a count and a window of at least 1`);
   return { max, windowSeconds };
 }
 
@@ -98,7 +100,13 @@ export function readSettings(env: Env = process.env): Settings {
     jwtSecret: secret,
     smtpUrl: text(env, 'SMTP_URL'),
     autoconfirm: bool(env, 'AUTH_AUTOCONFIRM', true),
-    redirectUrls: redirect === null ? null : redirect.split(',').map((s) => s.trim()).filter(Boolean),
+    redirectUrls:
+      redirect === null
+        ? null
+        : redirect
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
     jwtExpiry: int(env, 'JWT_EXPIRY', 3600, 300, 7 * 24 * 3600),
     siteUrl: text(env, 'SITE_URL'),
     appDist: path.resolve(text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),

@@ -22,7 +22,9 @@ export interface TestBackend {
   /** A client library instance, signed out, with its own in-memory session store. */
   client(): SupabaseClient;
   /** Inserts a confirmed user directly and returns a client signed in with a token we sign. */
-  userClient(email?: string): Promise<{ id: string; email: string; client: SupabaseClient; token: string }>;
+  userClient(
+    email?: string,
+  ): Promise<{ id: string; email: string; client: SupabaseClient; token: string }>;
   stop(): Promise<void>;
 }
 
@@ -50,14 +52,35 @@ export async function createTestDatabase(): Promise<{ url: string; drop(): Promi
 
 export function makeClient(url: string, anonKey: string): SupabaseClient {
   return createClient(url, anonKey, {
-    auth: { flowType: 'pkce', persistSession: true, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+    },
     realtime: { transport: WebSocket as never },
   });
 }
 
+export interface TestBackendOptions {
+  /** Extra server settings, as environment variables. */
+  env?: Record<string, string>;
+  /** Runs on the fresh database (superuser) before the server reads its schema. */
+  beforeStart?: (admin: pg.Pool) => Promise<void>;
+}
+
 /** Starts a full server on a free port over a fresh database. */
-export async function startTestBackend(env: Record<string, string> = {}): Promise<TestBackend> {
+export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
+  const env = opts.env ?? {};
   const db = await createTestDatabase();
+  if (opts.beforeStart) {
+    const pool = new pg.Pool({ connectionString: db.url, max: 1 });
+    try {
+      await opts.beforeStart(pool);
+    } finally {
+      await pool.end();
+    }
+  }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-test-data-'));
   const secret = randomBytes(32).toString('hex');
   const settings: Settings = readSettings({
@@ -71,7 +94,10 @@ export async function startTestBackend(env: Record<string, string> = {}): Promis
   const api = new URL(db.url);
   api.username = 'authenticator';
   api.password = inject('pgAuthenticatorPassword');
-  const server = await startServer(settings, { log: () => undefined, apiDatabaseUrl: api.toString() });
+  const server = await startServer(settings, {
+    log: () => undefined,
+    apiDatabaseUrl: api.toString(),
+  });
   const admin = new pg.Pool({ connectionString: db.url, max: 4 });
   const secretKey = new TextEncoder().encode(secret);
   return {

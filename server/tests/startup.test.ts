@@ -13,7 +13,10 @@ describe('server start-up', () => {
   it('answers health and hands the app its two settings', async () => {
     const health = await fetch(`${backend.url}/health`);
     expect(health.status).toBe(200);
-    const config = (await (await fetch(`${backend.url}/app-config.json`)).json()) as Record<string, unknown>;
+    const config = (await (await fetch(`${backend.url}/app-config.json`)).json()) as Record<
+      string,
+      unknown
+    >;
     expect(config).toEqual({ backendUrl: backend.url, anonKey: backend.anonKey });
   });
 });

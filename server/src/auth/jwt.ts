@@ -25,9 +25,16 @@ export function secretBytes(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
-export async function signToken(claims: Claims, secret: Uint8Array, expiresInSeconds?: number): Promise<string> {
-  const jwt = new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).setIssuedAt();
-  if (expiresInSeconds !== undefined) jwt.setExpirationTime(Math.floor(Date.now() / 1000) + expiresInSeconds);
+export async function signToken(
+  claims: Claims,
+  secret: Uint8Array,
+  expiresInSeconds?: number,
+): Promise<string> {
+  const jwt = new SignJWT({ ...claims })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setIssuedAt();
+  if (expiresInSeconds !== undefined)
+    jwt.setExpirationTime(Math.floor(Date.now() / 1000) + expiresInSeconds);
   return jwt.sign(secret);
 }
 

@@ -18,7 +18,9 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
     srv.on('error', reject);
     srv.listen(0, host, () => {
       const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
+      srv.close(() =>
+        typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -70,7 +72,14 @@ export async function startEmbeddedPostgres(
     // PostgreSQL refuses to run as root; the library then runs it as an unprivileged user.
     createPostgresUser: process.getuid?.() === 0,
     initdbFlags: ['--encoding=UTF8'],
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'TimeZone=UTC'],
+    postgresFlags: [
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'unix_socket_directories=',
+      '-c',
+      'TimeZone=UTC',
+    ],
     onLog: keep,
     onError: keep,
   });
@@ -89,7 +98,9 @@ export async function startEmbeddedPostgres(
     await pg.start();
   } catch (err) {
     const detail = output.slice(-10).join('\n');
-    throw new Error(`PostgreSQL did not start: ${err instanceof Error ? err.message : 'it exited early'}\n${detail}`);
+    throw new Error(
+      `PostgreSQL did not start: ${err instanceof Error ? err.message : 'it exited early'}\n${detail}`,
+    );
   }
   return {
     adminUrl: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,

@@ -3,7 +3,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 
-export const migrationsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'migrations');
+export const migrationsDir = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'migrations',
+);
 
 /**
  * Applies every numbered SQL file not yet recorded, each in its own transaction, in name
@@ -21,7 +26,9 @@ export async function migrate(databaseUrl: string, dir = migrationsDir): Promise
     )`);
     await client.query('revoke all on public.schema_migrations from public');
     const done = new Set(
-      (await client.query<{ name: string }>('select name from public.schema_migrations')).rows.map((r) => r.name),
+      (await client.query<{ name: string }>('select name from public.schema_migrations')).rows.map(
+        (r) => r.name,
+      ),
     );
     const files = (await fs.readdir(dir)).filter((f) => /^\d{4}_[a-z0-9_]+\.sql$/.test(f)).sort();
     for (const file of files) {
@@ -34,7 +41,9 @@ export async function migrate(databaseUrl: string, dir = migrationsDir): Promise
         await client.query('commit');
       } catch (err) {
         await client.query('rollback');
-        throw new Error(`Migration ${file} failed: ${err instanceof Error ? err.message : String(err)}`);
+        throw new Error(
+          `Migration ${file} failed: ${err instanceof Error ? err.message : String(err)}`,
+        );
       }
       applied.push(file);
     }

@@ -6,7 +6,11 @@ import path from 'node:path';
  * Reads a secret kept in the data folder, creating it with owner-only permissions on first
  * use. Secrets never live in the repository or in logs.
  */
-export async function readOrCreateSecret(dataDir: string, name: string, bytes = 32): Promise<string> {
+export async function readOrCreateSecret(
+  dataDir: string,
+  name: string,
+  bytes = 32,
+): Promise<string> {
   const file = path.join(dataDir, name);
   try {
     const value = (await fs.readFile(file, 'utf8')).trim();
