@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { promises as fs, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 export class DataDirInUseError extends Error {}
@@ -22,8 +22,22 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       await fs.writeFile(file, String(process.pid), { flag: 'wx', mode: 0o644 });
+      // The database library may end the process itself on a signal, before our own shutdown
+      // gets to the lock; the exit hook still releases it.
+      const release = () => {
+        const owner = (() => {
+          try {
+            return readFileSync(file, 'utf8').trim();
+          } catch {
+            return '';
+          }
+        })();
+        if (owner === String(process.pid)) rmSync(file, { force: true });
+      };
+      process.once('exit', release);
       return async () => {
-        await fs.rm(file, { force: true });
+        process.removeListener('exit', release);
+        release();
       };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
