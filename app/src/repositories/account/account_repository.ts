@@ -1,0 +1,26 @@
+import type { AccountModel } from '../../models/account';
+
+/** Account data access. Every operation works on the signed-in user's rows only. */
+export interface AccountRepository {
+  /** The user's accounts, newest first. */
+  getAccounts(): Promise<AccountModel[]>;
+  /** The user's account with this id, or null when there is none. */
+  getAccountById(accountId: string): Promise<AccountModel | null>;
+  /** Whether the user has an account of this name, ignoring letter case; false on any failure. */
+  accountNameExists(name: string): Promise<boolean>;
+  createAccount(
+    name: string,
+    type: string,
+    currency: string,
+    initialBalance: number,
+    isDefault: boolean,
+  ): Promise<void>;
+  /** Stores the whole record; a change of currency converts an untouched balance. */
+  updateAccount(account: AccountModel): Promise<void>;
+  /** Deletes the account unless it is the user's last one. */
+  deleteAccount(accountId: string): Promise<void>;
+  /** Adds the source's balance (converted to the target's currency) to the target. */
+  transferBalance(sourceAccountId: string, targetAccountId: string): Promise<void>;
+  /** Moves the source's balance into the target and deletes the source, all or nothing. */
+  transferBalanceAndDelete(sourceAccountId: string, targetAccountId: string): Promise<void>;
+}

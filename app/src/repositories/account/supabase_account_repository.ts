@@ -1,0 +1,311 @@
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import { AccountModel } from '../../models/account';
+import { AppException, BackendError, errorText } from '../../models/errors';
+import type { JsonRow } from '../../models/row_reader';
+import { log, LogLevel } from '../../platform/developer_log';
+import { realText, roundHalfAwayFromZero, roundTo2 } from '../../platform/number_text';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
+import type { AccountRepository } from './account_repository';
+
+const LOGGER = 'SupabaseAccountRepository';
+const LAST_ACCOUNT = 'No se puede eliminar la única cuenta del usuario.';
+
+function check(error: PostgrestError | null): void {
+  if (error) throw new BackendError(error);
+}
+
+/** Makes a name match itself only, whatever it contains, in an ILIKE comparison. */
+function exactPattern(name: string): string {
+  return name.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Accounts over the backend client. The database keeps at most one default account per user
+ * (setting a default clears the others in the same statement, deleting the default promotes the
+ * newest remaining account in the same transaction), so nothing here clears or promotes
+ * defaults with separate requests that could half-succeed.
+ */
+export class SupabaseAccountRepository implements AccountRepository {
+  private readonly _client: SupabaseClient;
+  private readonly _rates = CurrencyConversionService.instance;
+
+  constructor(client: SupabaseClient) {
+    this._client = client;
+  }
+
+  async getAccounts(): Promise<AccountModel[]> {
+    try {
+      const userId = await this._requireUserId();
+      const { data, error } = await this._client
+        .from('accounts')
+        .select('*')
+        .eq('user_id', userId)
+        .order('created_at', { ascending: false, nullsFirst: false });
+      check(error);
+      return (data as JsonRow[]).map((row) => AccountModel.fromJson(row));
+    } catch (error) {
+      throw new AppException(`Error al obtener cuentas: ${errorText(error)}`);
+    }
+  }
+
+  async getAccountById(accountId: string): Promise<AccountModel | null> {
+    try {
+      const userId = await this._requireUserId();
+      const { data, error } = await this._client
+        .from('accounts')
+        .select('*')
+        .eq('id', accountId)
+        .eq('user_id', userId)
+        .maybeSingle();
+      check(error);
+      return data ? AccountModel.fromJson(data as JsonRow) : null;
+    } catch (error) {
+      throw new AppException(`Error al obtener cuenta: ${errorText(error)}`);
+    }
+  }
+
+  async accountNameExists(name: string): Promise<boolean> {
+    try {
+      const userId = await this._currentUserId();
+      if (!userId) return false;
+      const { data, error } = await this._client
+        .from('accounts')
+        .select('id')
+        .eq('user_id', userId)
+        .ilike('name', exactPattern(name))
+        .maybeSingle();
+      return !error && data !== null;
+    } catch {
+      // The name check only chooses the message; the database's uniqueness rule still holds.
+      return false;
+    }
+  }
+
+  async createAccount(
+    name: string,
+    type: string,
+    currency: string,
+    initialBalance: number,
+    isDefault: boolean,
+  ): Promise<void> {
+    try {
+      const userId = await this._requireUserId();
+      if (await this.accountNameExists(name)) {
+        throw new AppException(`Ya existe una cuenta con el nombre "${name}"`);
+      }
+      const { error } = await this._client.from('accounts').insert({
+        user_id: userId,
+        name,
+        type,
+        currency,
+        balance: initialBalance,
+        is_default: isDefault,
+      });
+      check(error);
+    } catch (error) {
+      if (error instanceof BackendError) {
+        if (error.code === '23505') throw new AppException('Ya existe una cuenta con ese nombre');
+        throw new AppException(`Error al crear cuenta: ${error.message}`);
+      }
+      log(`❌ DEBUG - Exception: ${errorText(error)}`, { name: LOGGER, level: LogLevel.info });
+      throw error;
+    }
+  }
+
+  async updateAccount(account: AccountModel): Promise<void> {
+    try {
+      const userId = await this._requireUserId();
+      const previous = await this.getAccountById(account.id);
+      const payload = account.toJson();
+      if (previous && previous.currency !== account.currency) {
+        payload.balance = await this._balanceAfterCurrencyChange(previous, account);
+      }
+      const { error } = await this._client
+        .from('accounts')
+        .update(payload)
+        .eq('id', account.id)
+        .eq('user_id', userId);
+      check(error);
+    } catch (error) {
+      throw new AppException(`Error al actualizar cuenta: ${errorText(error)}`);
+    }
+  }
+
+  async deleteAccount(accountId: string): Promise<void> {
+    try {
+      const userId = await this._requireUserId();
+      await this._refuseLastAccount(userId);
+      const account = await this._readQuietly(accountId);
+      const { error } = await this._client
+        .from('accounts')
+        .delete()
+        .eq('id', accountId)
+        .eq('user_id', userId);
+      check(error);
+      if (account?.isDefault === true) await this._logPromotedDefault(userId);
+    } catch (error) {
+      throw new AppException(`Error al eliminar cuenta: ${errorText(error)}`);
+    }
+  }
+
+  async transferBalance(sourceAccountId: string, targetAccountId: string): Promise<void> {
+    try {
+      await this._requireUserId();
+      const { target, amount } = await this._planTransfer(sourceAccountId, targetAccountId);
+      const { error } = await this._client.rpc('increase_account_amount', {
+        p_account_id: target.id,
+        p_amount: amount,
+      });
+      check(error);
+    } catch (error) {
+      throw new AppException(`Error al transferir saldo: ${errorText(error)}`);
+    }
+  }
+
+  async transferBalanceAndDelete(sourceAccountId: string, targetAccountId: string): Promise<void> {
+    try {
+      const userId = await this._requireUserId();
+      if (sourceAccountId === targetAccountId) {
+        throw new AppException('La cuenta destino debe ser distinta de la cuenta origen');
+      }
+      const { source, amount } = await this._planTransfer(sourceAccountId, targetAccountId);
+      const { error } = await this._client.rpc('transfer_balance_and_delete_account', {
+        p_from_account_id: sourceAccountId,
+        p_to_account_id: targetAccountId,
+        p_amount: amount,
+      });
+      check(error);
+      if (source.isDefault === true) await this._logPromotedDefault(userId);
+    } catch (error) {
+      // The database refuses the last account inside the same transaction; report it as the
+      // deletion's refusal, as a separate delete would have.
+      if (error instanceof BackendError && error.message.includes(LAST_ACCOUNT)) {
+        throw new AppException(
+          `Error al eliminar cuenta: ${errorText(new AppException(LAST_ACCOUNT))}`,
+        );
+      }
+      if (
+        error instanceof BackendError &&
+        /^Cuenta (origen|destino) no encontrada$/.test(error.message)
+      ) {
+        throw new AppException(
+          `Error al transferir saldo: ${errorText(new AppException(error.message))}`,
+        );
+      }
+      throw new AppException(`Error al transferir saldo: ${errorText(error)}`);
+    }
+  }
+
+  private async _currentUserId(): Promise<string | null> {
+    const { data } = await this._client.auth.getSession();
+    return data.session?.user.id ?? null;
+  }
+
+  private async _requireUserId(): Promise<string> {
+    const userId = await this._currentUserId();
+    if (!userId) throw new AppException('Usuario no autenticado');
+    return userId;
+  }
+
+  /** A failed count lets the deletion go on; only the refusal itself stops it. */
+  private async _refuseLastAccount(userId: string): Promise<void> {
+    const { data, error } = await this._client
+      .from('accounts')
+      .select('id')
+      .eq('user_id', userId)
+      .limit(2);
+    if (!error && data.length < 2) throw new AppException(LAST_ACCOUNT);
+  }
+
+  private async _readQuietly(accountId: string): Promise<AccountModel | null> {
+    try {
+      return await this.getAccountById(accountId);
+    } catch (error) {
+      this._warnPromotion(error);
+      return null;
+    }
+  }
+
+  /** The database promoted the newest remaining account; say which one. */
+  private async _logPromotedDefault(userId: string): Promise<void> {
+    try {
+      const { data, error } = await this._client
+        .from('accounts')
+        .select('id')
+        .eq('user_id', userId)
+        .eq('is_default', true)
+        .maybeSingle();
+      check(error);
+      if (data) {
+        log(`🔁 deleteAccount - promoted account ${String(data.id)} as default`, { name: LOGGER });
+      }
+    } catch (error) {
+      this._warnPromotion(error);
+    }
+  }
+
+  private _warnPromotion(error: unknown): void {
+    log(`⚠️ deleteAccount - error while promoting default: ${errorText(error)}`, {
+      name: LOGGER,
+      level: LogLevel.warning,
+    });
+  }
+
+  /** Reads both accounts, then works out what the target receives, in its own currency. */
+  private async _planTransfer(
+    sourceAccountId: string,
+    targetAccountId: string,
+  ): Promise<{ source: AccountModel; target: AccountModel; amount: number }> {
+    const source = await this.getAccountById(sourceAccountId);
+    const target = await this.getAccountById(targetAccountId);
+    if (!source) throw new AppException('Cuenta origen no encontrada');
+    if (!target) throw new AppException('Cuenta destino no encontrada');
+    let amount = source.balance;
+    if (source.currency !== target.currency) {
+      await this._refreshRates('⚠️ transferBalance - No se pudieron actualizar tasas de cambio: ');
+      amount = roundTo2(this._rates.convert(source.currency, source.balance, target.currency));
+      log(`🔁 transferBalance - converted amountToAdd=${realText(amount)} ${target.currency}`, {
+        name: LOGGER,
+      });
+    }
+    return { source, target, amount };
+  }
+
+  /** An untouched balance follows the currency; one the caller changed stands as given. */
+  private async _balanceAfterCurrencyChange(
+    previous: AccountModel,
+    account: AccountModel,
+  ): Promise<number> {
+    log(
+      `🔁 updateAccount - currency change detected: ${previous.currency} -> ${account.currency}`,
+      { name: LOGGER },
+    );
+    const edited =
+      roundHalfAwayFromZero(account.balance * 100) !==
+      roundHalfAwayFromZero(previous.balance * 100);
+    if (edited) {
+      log(
+        `🔁 updateAccount - balance was edited by user; keeping provided value: ${realText(account.balance)} ${account.currency}`,
+        { name: LOGGER },
+      );
+      return account.balance;
+    }
+    await this._refreshRates('⚠️ updateAccount - No se pudieron actualizar tasas: ');
+    const converted = roundTo2(
+      this._rates.convert(previous.currency, previous.balance, account.currency),
+    );
+    log(`🔁 updateAccount - converted balance: ${realText(converted)} ${account.currency}`, {
+      name: LOGGER,
+    });
+    return converted;
+  }
+
+  /** A failed refresh never stops the operation: the rates in force are used. */
+  private async _refreshRates(warning: string): Promise<void> {
+    try {
+      await this._rates.updateExchangeRates();
+    } catch (error) {
+      log(`${warning}${errorText(error)}`, { name: LOGGER, level: LogLevel.warning });
+    }
+  }
+}
