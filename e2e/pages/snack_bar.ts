@@ -1,0 +1,23 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The message line at the bottom of the screen. */
+export class SnackBar {
+  constructor(private readonly page: Page) {}
+
+  /** The snack bar showing exactly this text. */
+  withText(text: string): Locator {
+    return this.page.getByRole('status').filter({ hasText: text });
+  }
+
+  /** Waits until the message is shown and answers its background colour (as CSS rgb()). */
+  async shownWith(text: string): Promise<string> {
+    const bar = this.withText(text);
+    await bar.waitFor();
+    return bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+  }
+}
+
+/** 0xFFB00020, the failure look. */
+export const errorRed = 'rgb(176, 0, 32)';
+/** 0xFF00FF6A, the success look of the sign-in screens and forms. */
+export const successGreen = 'rgb(0, 255, 106)';

@@ -1,0 +1,26 @@
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { repoRoot } from './paths.js';
+
+/**
+ * Builds the app with its own build script into `outDir`, so that a run never disturbs the
+ * app/dist another `npm start` may be serving. Answers false when there is no app to build yet.
+ */
+export async function buildApp(outDir: string): Promise<boolean> {
+  if (!existsSync(path.join(repoRoot, 'app', 'index.html'))) return false;
+  const child = spawn(
+    'npm',
+    ['run', '-w', 'app', 'build', '--', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let output = '';
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  const code = await new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`app build failed (exit ${code}):\n${output}`);
+  return true;
+}
