@@ -1,0 +1,43 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { createAppHolders } from './src/app_holders';
+import { MyApp } from './src/my_app';
+import { listenToBackButton } from './src/platform/back_button';
+import { loadBackendSettings, startBackendClient } from './src/platform/backend_client';
+import { platformLinkSource, recoveryRedirectUrl } from './src/platform/deep_links';
+import { log, LogLevel } from './src/platform/developer_log';
+import { AppRouter } from './src/routes/app_router';
+import { StartupFailureView } from './src/views/startup_failure_view';
+
+/** Connects the backend client (restoring a stored session), then shows the root. */
+async function start(root: Root): Promise<void> {
+  try {
+    const settings = await loadBackendSettings();
+    const { client, session } = await startBackendClient(settings);
+    const registry = createAppHolders({
+      client,
+      initialSession: session,
+      recoveryRedirect: recoveryRedirectUrl(),
+    });
+    const createRouter = (auth: ConstructorParameters<typeof AppRouter>[0]) => {
+      const appRouter = new AppRouter(auth);
+      void listenToBackButton(appRouter.router);
+      return appRouter;
+    };
+    root.render(
+      <MyApp
+        registry={registry}
+        client={client}
+        links={platformLinkSource()}
+        createRouter={createRouter}
+      />,
+    );
+  } catch (error) {
+    log(`❌ Start-up failed: ${error instanceof Error ? error.message : String(error)}`, {
+      name: 'main',
+      level: LogLevel.severe,
+    });
+    root.render(<StartupFailureView onRetry={() => void start(root)} />);
+  }
+}
+
+void start(createRoot(document.getElementById('root')!));

@@ -1,0 +1,34 @@
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { HolderRegistry } from './platform/registry';
+import { SupabaseService } from './services/supabase_service';
+import { AuthViewModel } from './viewmodels/auth_view_model';
+import { HomeViewModel } from './viewmodels/home_view_model';
+
+/** What the shared holders are built from. */
+export interface AppHolderDeps {
+  /** The one backend client; every repository gets it in its constructor. */
+  readonly client: SupabaseClient;
+  /** The session restored at start-up, or null. */
+  readonly initialSession: Session | null;
+  /** Where recovery e-mails lead back to. */
+  readonly recoveryRedirect: string;
+}
+
+/**
+ * Registers the shared holders, in this order, each created on first use. A new holder is one
+ * more `.register(Type, (r) => new Type(...))` line; it gets the client from `deps.client`.
+ */
+export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
+  const { client } = deps;
+  return new HolderRegistry()
+    .register(
+      SupabaseService,
+      () =>
+        new SupabaseService(client, {
+          initialSession: deps.initialSession,
+          recoveryRedirect: deps.recoveryRedirect,
+        }),
+    )
+    .register(AuthViewModel, (r) => new AuthViewModel(r.get(SupabaseService)))
+    .register(HomeViewModel, (r) => new HomeViewModel(r.get(SupabaseService)));
+}

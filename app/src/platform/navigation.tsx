@@ -1,0 +1,161 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { useRouter, type AnyRouter } from '@tanstack/react-router';
+
+/** Replaces the current location and its page stack with `path`. */
+export function goTo(router: AnyRouter, path: string): Promise<void> {
+  return router.navigate({ to: path, replace: true });
+}
+
+/** Stacks `path` on top of the current location; going back returns to it. */
+export function pushTo(router: AnyRouter, path: string): Promise<void> {
+  return router.navigate({ to: path });
+}
+
+interface StackedPage {
+  readonly key: number;
+  readonly element: ReactNode;
+  readonly close: (result: unknown) => void;
+}
+
+interface PageStackApi {
+  push(element: ReactNode): Promise<unknown>;
+}
+
+let pageKeys = 0;
+
+/** Every mounted page stack, so the hardware back button can close the newest page. */
+const openStacks = new Set<{ pages: () => readonly StackedPage[] }>();
+
+/** Closes the most recently pushed page of any stack; false when none is open. */
+export function closeNewestPage(): boolean {
+  let newest: StackedPage | undefined;
+  for (const stack of openStacks) {
+    const top = stack.pages().at(-1);
+    if (top && (!newest || top.key > newest.key)) newest = top;
+  }
+  if (!newest) return false;
+  newest.close(undefined);
+  return true;
+}
+
+const PageStackContext = createContext<PageStackApi | null>(null);
+const ClosePageContext = createContext<((result: unknown) => void) | null>(null);
+
+/**
+ * Hosts pages pushed without a path. The host's children stay mounted beneath the pushed
+ * pages, which cover the host's area (the whole screen at the root; the section above the
+ * bottom bar inside the shell).
+ */
+export function PageStackHost({ children }: { children?: ReactNode }) {
+  const [pages, setPages] = useState<readonly StackedPage[]>([]);
+  const [stack] = useState(() => ({ current: [] as readonly StackedPage[] }));
+  stack.current = pages;
+
+  const register = useCallback(
+    (node: HTMLDivElement | null) => {
+      const entry = { pages: () => stack.current };
+      if (!node) return;
+      openStacks.add(entry);
+      return () => {
+        openStacks.delete(entry);
+      };
+    },
+    [stack],
+  );
+
+  const api = useMemo<PageStackApi>(
+    () => ({
+      push(element) {
+        return new Promise((resolve) => {
+          const key = ++pageKeys;
+          const close = (result: unknown) => {
+            setPages((current) => current.filter((p) => p.key !== key));
+            stack.current = stack.current.filter((p) => p.key !== key);
+            resolve(result);
+          };
+          const page = { key, element, close };
+          stack.current = [...stack.current, page];
+          setPages((current) => [...current, page]);
+        });
+      },
+    }),
+    [stack],
+  );
+
+  return (
+    <PageStackContext.Provider value={api}>
+      <div ref={register} style={{ position: 'relative', height: '100%', minHeight: 0 }}>
+        <div inert={pages.length > 0} style={{ height: '100%' }}>
+          {children}
+        </div>
+        {pages.map((page, index) => (
+          <div
+            key={page.key}
+            inert={index < pages.length - 1}
+            style={{ position: 'absolute', inset: 0, overflow: 'auto', background: '#fff' }}
+          >
+            <ClosePageContext.Provider value={page.close}>{page.element}</ClosePageContext.Provider>
+          </div>
+        ))}
+      </div>
+    </PageStackContext.Provider>
+  );
+}
+
+/** The navigation operations screens use. */
+export interface Navigation {
+  /** Replaces the current location and its page stack with `path`. */
+  go(path: string): void;
+  /** Stacks the page at `path`; going back returns here. */
+  push(path: string): void;
+  /** Returns to the page below (a pushed page closes without a result). */
+  back(): void;
+  /**
+   * Pushes a page that has no path and resolves with the result it closes with (undefined
+   * when it is closed without one, e.g. by the back button).
+   *
+   * ```tsx
+   * const saved = await navigation.pushPage<boolean>(<AccountDetailView account={account} />);
+   * // inside AccountDetailView: const close = useClosePage<boolean>(); close(true);
+   * ```
+   */
+  pushPage<T>(element: ReactNode): Promise<T | undefined>;
+}
+
+/** Navigation for the calling screen; pages it pushes go to the nearest page stack host. */
+export function useNavigation(): Navigation {
+  const router = useRouter();
+  const stack = useContext(PageStackContext);
+  const closeSelf = useContext(ClosePageContext);
+  return useMemo<Navigation>(
+    () => ({
+      go: (path) => void goTo(router, path),
+      push: (path) => void pushTo(router, path),
+      back: () => {
+        if (closeSelf) closeSelf(undefined);
+        else router.history.back();
+      },
+      pushPage: <T,>(element: ReactNode) => {
+        if (!stack) throw new Error('pushPage needs a PageStackHost above it');
+        return stack.push(element) as Promise<T | undefined>;
+      },
+    }),
+    [router, stack, closeSelf],
+  );
+}
+
+/**
+ * Inside a page pushed with `pushPage`: closes that page with `result`. Outside one it goes
+ * back in the history.
+ */
+export function useClosePage<T>(): (result?: T) => void {
+  const closeSelf = useContext(ClosePageContext);
+  const router = useRouter();
+  return useCallback(
+    (result?: T) => {
+      if (closeSelf) closeSelf(result);
+      else router.history.back();
+    },
+    [closeSelf, router],
+  );
+}

@@ -1,0 +1,148 @@
+import {
+  createBrowserHistory,
+  createRoute,
+  createRouter,
+  lazyRouteComponent,
+  type RouterHistory,
+} from '@tanstack/react-router';
+import { goTo, pushTo } from '../platform/navigation';
+import { accountShellRoutes, accountTopRoutes } from '../views/accounts/account_routes';
+import { budgetShellRoutes, budgetTopRoutes } from '../views/budgets/budget_routes';
+import {
+  transactionShellRoutes,
+  transactionTopRoutes,
+} from '../views/transactions/transaction_routes';
+import { accessGuard } from './access_guard';
+import { rootRoute, shellRoute, type SignedInState } from './route_roots';
+
+function topRoute(
+  path: string,
+  name: string | undefined,
+  component: ReturnType<typeof lazyRouteComponent>,
+) {
+  return createRoute({
+    getParentRoute: () => rootRoute,
+    path,
+    staticData: name ? { name } : {},
+    component,
+  });
+}
+
+const splashRoute = topRoute(
+  '/',
+  'splashScreen',
+  lazyRouteComponent(() => import('../views/splashScreen/splash_screen'), 'SplashScreen'),
+);
+const onboardingRoute = topRoute(
+  '/onboarding',
+  'onboarding',
+  lazyRouteComponent(() => import('../views/onboarding/onboarding_screen'), 'OnboardingScreen'),
+);
+const loginRoute = topRoute(
+  '/login',
+  'login',
+  lazyRouteComponent(() => import('../views/auth/login_view'), 'LoginView'),
+);
+const signupRoute = topRoute(
+  '/signup',
+  'signup',
+  lazyRouteComponent(() => import('../views/auth/signup_view'), 'SignupView'),
+);
+const recoveryRoute = topRoute(
+  '/recovery',
+  'recovery',
+  lazyRouteComponent(() => import('../views/auth/recovery_password'), 'RecoveryPassword'),
+);
+const changePasswordRoute = topRoute(
+  '/reset-password',
+  'changePassword',
+  lazyRouteComponent(() => import('../views/auth/change_password'), 'ChangePassword'),
+);
+const profileRoute = topRoute(
+  '/profile',
+  undefined,
+  lazyRouteComponent(() => import('../views/settings/profile_view'), 'ProfileView'),
+);
+
+const reportsRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/reports',
+  staticData: { name: 'reports' },
+  component: lazyRouteComponent(() => import('../views/reports/reports_view'), 'ReportsView'),
+});
+const settingsRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/settings',
+  staticData: { name: 'settings' },
+  component: lazyRouteComponent(() => import('../views/settings/settings_view'), 'SettingsView'),
+});
+
+const routeTree = rootRoute.addChildren([
+  splashRoute,
+  onboardingRoute,
+  loginRoute,
+  signupRoute,
+  recoveryRoute,
+  changePasswordRoute,
+  shellRoute.addChildren([
+    ...accountShellRoutes,
+    ...budgetShellRoutes,
+    ...transactionShellRoutes,
+    reportsRoute,
+    settingsRoute,
+  ]),
+  ...accountTopRoutes,
+  ...transactionTopRoutes,
+  ...budgetTopRoutes,
+  profileRoute,
+]);
+
+function buildRouter(auth: SignedInState, history: RouterHistory) {
+  return createRouter({
+    routeTree,
+    history,
+    context: { auth },
+    defaultPendingMs: 0,
+    defaultPreload: false,
+  });
+}
+
+/** The configured router the root renders. */
+export type AppRouterInstance = ReturnType<typeof buildRouter>;
+
+/**
+ * Owns the route table and the access guard. The guard runs before every navigation (the
+ * root route's `beforeLoad`) and again on the current location whenever `auth` notifies, so
+ * signing in or out moves the user without the screens doing it.
+ *
+ * ```tsx
+ * const appRouter = new AppRouter(registry.get(AuthViewModel));
+ * <RouterProvider router={appRouter.router} />
+ * ```
+ */
+export class AppRouter {
+  readonly router: AppRouterInstance;
+
+  constructor(
+    readonly auth: SignedInState,
+    options: { history?: RouterHistory } = {},
+  ) {
+    this.router = buildRouter(auth, options.history ?? createBrowserHistory());
+    auth.addListener(() => this.reapplyGuard());
+  }
+
+  /** Replaces the current location and its page stack with `path`. */
+  go(path: string): Promise<void> {
+    return goTo(this.router, path);
+  }
+
+  /** Stacks the page at `path`. */
+  push(path: string): Promise<void> {
+    return pushTo(this.router, path);
+  }
+
+  private reapplyGuard(): void {
+    const target = accessGuard(this.router.latestLocation.pathname, this.auth.isLoggedIn);
+    if (target !== null) void this.go(target);
+  }
+}

@@ -1,0 +1,143 @@
+import type {
+  AuthChangeEvent,
+  AuthResponse,
+  Session,
+  SupabaseClient,
+  User,
+} from '@supabase/supabase-js';
+
+/** The sign-in or sign-up answer: the user, and the session when the backend gave one. */
+export type AuthResult = AuthResponse['data'];
+
+/** Unsubscribes from auth events. */
+export type Unsubscribe = () => void;
+
+/**
+ * The app's door to the backend's authentication, over the one shared client.
+ *
+ * Only `logout` lets an error escape; every other operation turns any failure into null or
+ * false, and the screens show their own messages. Repositories take the client itself:
+ *
+ * ```ts
+ * const service = registry.get(SupabaseService);
+ * new SupabaseAccountRepository(service.client);
+ * const userId = service.currentUser?.id; // follows every sign-in and sign-out
+ * ```
+ */
+export class SupabaseService {
+  private _session: Session | null;
+
+  /**
+   * @param client the process-wide backend client (shared, never closed here)
+   * @param options.initialSession the session restored at start-up, or null
+   * @param options.recoveryRedirect where the recovery e-mail's link leads back to
+   */
+  constructor(
+    readonly client: SupabaseClient,
+    options: { initialSession: Session | null; recoveryRedirect: string },
+  ) {
+    this._session = options.initialSession;
+    this._recoveryRedirect = options.recoveryRedirect;
+    // supabase-js gives the session only asynchronously; this copy follows every auth event
+    // so the signed-in state can be read synchronously.
+    this.client.auth.onAuthStateChange((_event, session) => {
+      this._session = session;
+    });
+  }
+
+  private readonly _recoveryRedirect: string;
+
+  /** The session the client holds right now, or null. */
+  get currentSession(): Session | null {
+    return this._session;
+  }
+
+  /** The signed-in user, or null. */
+  get currentUser(): User | null {
+    return this._session?.user ?? null;
+  }
+
+  /**
+   * Calls `onEvent` for every auth event of the client (including the restored session that
+   * the client reports to each new subscriber), after `currentSession` has been updated.
+   */
+  onAuthStateChange(
+    onEvent: (event: AuthChangeEvent, session: Session | null) => void,
+  ): Unsubscribe {
+    const { data } = this.client.auth.onAuthStateChange((event, session) => {
+      this._session = session;
+      onEvent(event, session);
+    });
+    return () => data.subscription.unsubscribe();
+  }
+
+  async login(email: string, password: string): Promise<AuthResult | null> {
+    try {
+      const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+      return error ? null : data;
+    } catch {
+      return null;
+    }
+  }
+
+  async signUp(
+    email: string,
+    password: string,
+    userName: string,
+    fullName: string,
+    country: string,
+    currency: string,
+  ): Promise<AuthResult | null> {
+    try {
+      const { data, error } = await this.client.auth.signUp({
+        email,
+        password,
+        options: {
+          data: { user_name: userName, full_name: fullName, locale: country, currency },
+        },
+      });
+      return error ? null : data;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Signs out on this device only; the stored session is dropped first. Errors reach the caller. */
+  async logout(): Promise<void> {
+    const { error } = await this.client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  }
+
+  async checkEmailExists(email: string): Promise<boolean> {
+    try {
+      const { data, error } = await this.client.rpc('check_email_exists', { email_input: email });
+      return !error && data === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Requests the recovery e-mail, only for an address the backend knows. */
+  async recoverPassword(email: string): Promise<boolean> {
+    if (!(await this.checkEmailExists(email))) return false;
+    try {
+      const { error } = await this.client.auth.resetPasswordForEmail(email, {
+        redirectTo: this._recoveryRedirect,
+      });
+      return !error;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Changes the signed-in user's password; false without a session, before any request. */
+  async updatePassword(newPassword: string): Promise<boolean> {
+    if (!this._session) return false;
+    try {
+      const { error } = await this.client.auth.updateUser({ password: newPassword });
+      return !error;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { ChangeNotifier } from '../platform/change_notifier';
+import type { AuthResult, SupabaseService } from '../services/supabase_service';
+
+/**
+ * Who is signed in. The access guard reads `isLoggedIn`; the settings and profile screens
+ * watch it. Operations forward to `SupabaseService` and never change `isLoggedIn` themselves:
+ * the flag follows the client's auth events, and every event notifies, even when the flag
+ * stays the same (a token refresh, a user update).
+ */
+export class AuthViewModel extends ChangeNotifier {
+  private _isLoggedIn = false;
+
+  constructor(private readonly service: SupabaseService) {
+    super();
+    this._isLoggedIn = service.currentSession !== null;
+    service.onAuthStateChange((_event, session) => {
+      this._isLoggedIn = session !== null;
+      this.notifyListeners();
+    });
+  }
+
+  get isLoggedIn(): boolean {
+    return this._isLoggedIn;
+  }
+
+  /** The "full_name" of the signed-in user's metadata, or null. */
+  get userName(): string | null {
+    const name: unknown = this.service.currentUser?.user_metadata?.full_name;
+    return typeof name === 'string' ? name : null;
+  }
+
+  /** The signed-in user's e-mail, or null. */
+  get userEmail(): string | null {
+    return this.service.currentUser?.email ?? null;
+  }
+
+  async login(email: string, password: string): Promise<AuthResult | null> {
+    try {
+      return await this.service.login(email, password);
+    } catch {
+      return null;
+    }
+  }
+
+  async signUp(
+    email: string,
+    password: string,
+    userName: string,
+    fullName: string,
+    country: string,
+    currency: string,
+  ): Promise<AuthResult | null> {
+    try {
+      return await this.service.signUp(email, password, userName, fullName, country, currency);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Signs out; an error of the backend reaches the caller. */
+  async logout(): Promise<void> {
+    await this.service.logout();
+  }
+
+  /** true when the recovery e-mail was requested; null for an unknown address or any failure. */
+  async recoverPassword(email: string): Promise<true | null> {
+    try {
+      return (await this.service.recoverPassword(email)) ? true : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async updatePassword(newPassword: string): Promise<boolean> {
+    try {
+      return await this.service.updatePassword(newPassword);
+    } catch {
+      return false;
+    }
+  }
+}

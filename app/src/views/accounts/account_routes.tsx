@@ -1,0 +1,48 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { createRoute } from '@tanstack/react-router';
+import { rootRoute, shellRoute } from '../../routes/route_roots';
+import { TopBar } from '../../widgets/top_bar';
+import { EmptyFrame } from '../navigation/empty_frame';
+
+/** The placeholder at "/accounts": no controls, nothing loaded, nothing leads here. */
+export function AccountsView() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <TopBar title="Accounts" />
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <Typography>Accounts View</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** "/home": the accounts section of the shell. */
+export const homeRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/home',
+  staticData: { name: 'home' },
+  component: EmptyFrame,
+});
+
+/** "/accounts/list": the same accounts list, reachable only as a location. */
+export const accountsListRoute = createRoute({
+  getParentRoute: () => shellRoute,
+  path: '/accounts/list',
+  staticData: { name: 'accountsList' },
+  component: EmptyFrame,
+});
+
+/** "/accounts": outside the shell. */
+export const accountsRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/accounts',
+  staticData: { name: 'accounts' },
+  component: AccountsView,
+});
+
+/** The account area's routes inside the shell. */
+export const accountShellRoutes = [homeRoute, accountsListRoute] as const;
+
+/** The account area's full-screen routes. */
+export const accountTopRoutes = [accountsRoute] as const;

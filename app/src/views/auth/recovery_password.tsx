@@ -1,0 +1,3 @@
+export function RecoveryPassword() {
+  return null;
+}

@@ -1,0 +1,3 @@
+export function SignupView() {
+  return null;
+}
