@@ -1,0 +1,162 @@
+// App start in Chromium on a phone-sized screen with the CPU slowed four times, as a mid-range
+// phone runs it: how long until the login screen can be used on a first visit, how long a
+// returning user with a stored session waits for "/home", and how much JavaScript (gzipped) the
+// first screen needs. Run with `npx tsx bench/app-start.ts`.
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { BrowserContext, Page } from 'playwright-core';
+import { buildApp } from '../e2e/support/build.js';
+import { launchChromium, newPhoneContext } from '../e2e/support/chromium.js';
+import { insertAccounts, signUpThroughApi, type ApiTarget } from '../e2e/support/auth_api.js';
+import { startServer } from '../e2e/support/server.js';
+
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+const START_TARGET_MS = 1500;
+const JS_TARGET_KB = 300;
+
+async function throttled(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return page;
+}
+
+/**
+ * Milliseconds from the start of the navigation until `ready` answers a time, read inside the
+ * page (its clock starts with the navigation).
+ */
+async function timeUntil(page: Page, url: string, ready: () => number | false): Promise<number> {
+  await page.goto(url, { waitUntil: 'commit' });
+  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
+  return (await handle.jsonValue()) as number;
+}
+
+/** The login form is drawn and its fields and button accept input. */
+function loginReady(): number | false {
+  const button = [...document.querySelectorAll('button')].find(
+    (b) => b.textContent?.trim() === 'Iniciar Sesión',
+  );
+  const inputs = [...document.querySelectorAll('input')];
+  const usable =
+    !!button &&
+    !button.disabled &&
+    inputs.some((i) => i.type === 'password' && !i.disabled) &&
+    inputs.some((i) => i.type !== 'password' && !i.disabled);
+  return usable ? performance.now() : false;
+}
+
+/** The accounts section is at "/home" and shows the user's total. */
+function homeReady(): number | false {
+  const shown =
+    location.pathname === '/home' && !!document.body.textContent?.includes('Saldo total');
+  return shown ? performance.now() : false;
+}
+
+/** Gzipped size of every script the page fetched while `run` went on. */
+async function scriptBytes(page: Page, run: () => Promise<unknown>): Promise<number> {
+  const bodies: Promise<Buffer>[] = [];
+  page.on('response', (res) => {
+    if (res.request().resourceType() === 'script' && res.ok()) bodies.push(res.body());
+  });
+  await run();
+  const all = await Promise.all(bodies);
+  return all.reduce((sum, b) => sum + gzipSync(b).length, 0);
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function line(label: string, value: string, target: string, ok: boolean): string {
+  return `  ${label.padEnd(44)} ${value.padEnd(28)} target ${target.padEnd(10)} ${ok ? 'ok' : 'OVER TARGET'}`;
+}
+
+async function main(): Promise<void> {
+  const distDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-bench-app-'));
+  if (!(await buildApp(distDir)))
+    throw new Error('there is no app to measure yet (app/index.html)');
+  const server = await startServer({ appDist: distDir });
+  const browser = await launchChromium();
+  try {
+    const api: ApiTarget = { baseUrl: server.url, anonKey: server.anonKey };
+    const user = await signUpThroughApi(api, 'bench');
+    await insertAccounts(api, user, [
+      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 120, isDefault: true },
+      { name: 'Viaje', type: 'to_save', currency: 'EUR', balance: 300 },
+    ]);
+
+    // First visits: each run in a new profile, so nothing is cached.
+    const loginTimes: number[] = [];
+    let loginScripts = 0;
+    for (let i = 0; i < RUNS; i++) {
+      const context = await newPhoneContext(browser);
+      const page = await throttled(context);
+      let ms = 0;
+      const bytes = await scriptBytes(page, async () => {
+        ms = await timeUntil(page, `${server.url}/login`, loginReady);
+      });
+      loginTimes.push(ms);
+      loginScripts = Math.max(loginScripts, bytes);
+      await context.close();
+    }
+
+    // A returning user: signed in once in this profile, then the app is started again at "/".
+    const context = await newPhoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(`${server.url}/login`);
+    await first.locator('input:not([type=password])').first().fill(user.email);
+    await first.locator('input[type=password]').fill(user.password);
+    await first.getByRole('button', { name: 'Iniciar Sesión', exact: true }).click();
+    await first.waitForFunction(homeReady, undefined, { timeout: 30_000 });
+    await first.close();
+    const homeTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await throttled(context);
+      homeTimes.push(await timeUntil(page, `${server.url}/`, homeReady));
+      await page.close();
+    }
+    await context.close();
+
+    const loginMs = median(loginTimes);
+    const homeMs = median(homeTimes);
+    const kb = loginScripts / 1024;
+    console.log(`App start, CPU ${CPU_SLOWDOWN}x slower, 412x915, median of ${RUNS} runs (worst):`);
+    console.log(
+      line(
+        'login screen interactive, first visit',
+        `${loginMs.toFixed(0)} ms (${Math.max(...loginTimes).toFixed(0)} ms)`,
+        `<= ${START_TARGET_MS} ms`,
+        loginMs <= START_TARGET_MS,
+      ),
+    );
+    console.log(
+      line(
+        'stored session to "/home" with its total',
+        `${homeMs.toFixed(0)} ms (${Math.max(...homeTimes).toFixed(0)} ms)`,
+        `<= ${START_TARGET_MS} ms`,
+        homeMs <= START_TARGET_MS,
+      ),
+    );
+    console.log(
+      line(
+        'JavaScript for the first screen, gzipped',
+        `${kb.toFixed(1)} KB`,
+        `<= ${JS_TARGET_KB} KB`,
+        kb <= JS_TARGET_KB,
+      ),
+    );
+  } finally {
+    await browser.close();
+    await server.stop();
+    await fs.rm(distDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exitCode = 1;
+});
