@@ -134,3 +134,25 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     },
   };
 }
+
+/**
+ * Signs a new user up through the auth API (the server must confirm sign-ups at once) and
+ * returns a client holding that real session.
+ */
+export async function signedUpClient(
+  backend: Pick<TestBackend, 'url' | 'anonKey'>,
+  opts: { email?: string; password?: string; data?: Record<string, unknown> } = {},
+): Promise<{ id: string; email: string; password: string; client: SupabaseClient }> {
+  const email = opts.email ?? `user-${randomUUID()}@example.com`;
+  const password = opts.password ?? `pw-${randomBytes(6).toString('hex')}`;
+  const client = makeClient(backend.url, backend.anonKey);
+  const { data, error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: opts.data ?? { full_name: 'Test User', user_name: 'test' } },
+  });
+  if (error || !data.user || !data.session) {
+    throw new Error(`sign-up failed: ${error?.message ?? 'no session returned'}`);
+  }
+  return { id: data.user.id, email, password, client };
+}

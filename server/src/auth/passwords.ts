@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto';
+import { hash, verify } from '@node-rs/bcrypt';
+import { weakPassword, AuthError } from './errors.js';
+
+/** bcrypt cost; each step doubles the work. Hashing runs on libuv's thread pool. */
+const COST = 10;
+export const MIN_PASSWORD_LENGTH = 6;
+/** bcrypt reads only the first 72 bytes; a longer password would silently lose its tail. */
+const MAX_PASSWORD_BYTES = 72;
+
+/** A hash of a random password, compared against when the user does not exist. */
+let decoy: Promise<string> | null = null;
+
+export function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') {
+    throw new AuthError(400, 'validation_failed', 'Password is required');
+  }
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    throw weakPassword(`Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw new AuthError(
+      422,
+      'validation_failed',
+      `Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes`,
+    );
+  }
+  return password;
+}
+
+export function hashPassword(password: string): Promise<string> {
+  return hash(password, COST);
+}
+
+/**
+ * Compares a password with a stored hash. Without a hash (unknown user, no password set) it
+ * still spends the same work, so response times do not tell which addresses exist.
+ */
+export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
+  if (stored === null) {
+    decoy ??= hash(randomBytes(16).toString('hex'), COST);
+    await verify(password, await decoy);
+    return false;
+  }
+  return verify(password, stored);
+}
