@@ -1,13 +1,65 @@
 import type { AppContext, Handler } from '../http/types.js';
-import { sendJson } from '../http/io.js';
+import { clientAddress } from '../http/io.js';
+import { RateLimiter } from '../http/rate-limit.js';
+import { ApiError } from './errors.js';
+import { parseRequest, type RestRequest } from './parse-request.js';
+import { CacheMissError, plan, type Plan } from './plan.js';
+import { respond, sendError, singleCheck } from './respond.js';
+import { authenticate, runStatement } from './run.js';
+import { SchemaStore, type SchemaCache } from './schema.js';
+import { render } from './sql.js';
 
-export async function createRestHandler(_ctx: AppContext): Promise<Handler> {
-  return async (_req, res) => {
-    sendJson(res, 404, {
-      code: 'PGRST000',
-      message: 'Not implemented yet',
-      details: null,
-      hint: null,
-    });
+/** Functions that answer whether an account exists: callable by anyone, so rate-limited. */
+const RATE_LIMITED_FUNCTIONS = new Set(['check_email_exists']);
+
+/** Plans against the cached schema; a name it does not know earns one fresh read of it. */
+async function planFresh(store: SchemaStore, req: RestRequest): Promise<Plan> {
+  const schema = await store.get();
+  try {
+    return plan(schema, req);
+  } catch (err) {
+    if (!(err instanceof CacheMissError)) throw err;
+    const fresh: SchemaCache = await store.reload();
+    if (fresh === schema) throw err;
+    return plan(fresh, req);
+  }
+}
+
+/** The REST gateway: parse, plan, render, run as the caller, respond. */
+export async function createRestHandler(ctx: AppContext): Promise<Handler> {
+  const store = new SchemaStore(ctx.apiPool);
+  await store.get();
+  const emailLimiter = new RateLimiter(ctx.settings.rateLimits.checkEmail);
+
+  return async (req, res, url) => {
+    try {
+      const caller = await authenticate(req, ctx.keys.secret);
+      const request = await parseRequest(req, url);
+      if (request.target.kind === 'rpc' && RATE_LIMITED_FUNCTIONS.has(request.target.name)) {
+        const key = clientAddress(req);
+        if (!emailLimiter.hit(key)) {
+          const wait = emailLimiter.retryAfter(key);
+          throw new ApiError(
+            429,
+            'over_request_rate_limit',
+            'Demasiadas solicitudes. Inténtalo de nuevo más tarde.',
+            `Try again in ${wait} seconds`,
+            null,
+            { 'Retry-After': String(wait) },
+          );
+        }
+      }
+      const p = await planFresh(store, request);
+      const statement = render(p);
+      const readOnly = request.method === 'GET' || request.method === 'HEAD';
+      const outcome = await runStatement(ctx.apiPool, caller, statement, readOnly, singleCheck(p));
+      respond(res, request, p, outcome);
+    } catch (err) {
+      if (err instanceof ApiError) {
+        sendError(res, err);
+        return;
+      }
+      throw err;
+    }
   };
 }

@@ -1,0 +1,88 @@
+/** The typed form of a request's query string, before it is checked against the schema. */
+
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string;
+}
+
+/** A column, optionally followed by JSON steps: `metadata->tags->>0`. */
+export interface FieldPath {
+  column: string;
+  json: JsonStep[];
+}
+
+export type SelectItem =
+  | { kind: 'star' }
+  | { kind: 'field'; field: FieldPath; alias: string | null; cast: string | null }
+  | {
+      kind: 'embed';
+      relation: string;
+      alias: string | null;
+      hint: string | null;
+      inner: boolean;
+      items: SelectItem[];
+    };
+
+export type Operator =
+  | 'eq'
+  | 'neq'
+  | 'gt'
+  | 'gte'
+  | 'lt'
+  | 'lte'
+  | 'like'
+  | 'ilike'
+  | 'match'
+  | 'imatch'
+  | 'in'
+  | 'is'
+  | 'isdistinct'
+  | 'cs'
+  | 'cd'
+  | 'ov'
+  | 'fts'
+  | 'plfts'
+  | 'phfts'
+  | 'wfts';
+
+export interface Condition {
+  kind: 'cond';
+  field: FieldPath;
+  negate: boolean;
+  op: Operator;
+  /** The value text; for `in`, the list items; for `is`, one of null/true/false/unknown. */
+  value: string | string[];
+  /** Text-search configuration given as `fts(english)`. */
+  config: string | null;
+}
+
+export interface Logic {
+  kind: 'logic';
+  op: 'and' | 'or';
+  negate: boolean;
+  children: FilterNode[];
+}
+
+export type FilterNode = Condition | Logic;
+
+export interface OrderTerm {
+  field: FieldPath;
+  dir: 'asc' | 'desc' | null;
+  nulls: 'first' | 'last' | null;
+}
+
+/** Filters, order and paging that apply at one level: the root (path []) or an embed. */
+export interface LevelOptions {
+  filters: FilterNode[];
+  order: OrderTerm[] | null;
+  limit: number | null;
+  offset: number | null;
+}
+
+export interface QueryOptions {
+  select: SelectItem[];
+  /** Keyed by embed path joined with '.', '' for the root. */
+  levels: Map<string, LevelOptions>;
+  columns: string[] | null;
+  onConflict: string[] | null;
+}

@@ -1,0 +1,65 @@
+import pg from 'pg';
+
+/** An error answer of the gateway: the HTTP status and the four keys every error body carries. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly details: string | null = null,
+    readonly hint: string | null = null,
+    readonly headers: Record<string, string> = {},
+  ) {
+    super(message);
+  }
+
+  body(): { code: string; message: string; details: string | null; hint: string | null } {
+    return { code: this.code, message: this.message, details: this.details, hint: this.hint };
+  }
+}
+
+/** Malformed request text (query string, headers, body). */
+export function parseError(message: string, details: string | null = null): ApiError {
+  return new ApiError(400, 'PGRST100', message, details);
+}
+
+export interface PgErrorFields {
+  code?: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+/** The one SQLSTATE-to-HTTP table. `signedIn` tells 403 from 401 for privilege errors. */
+export function statusForSqlState(code: string, signedIn: boolean): number {
+  if (code === '23505' || code === '23503') return 409;
+  if (code === '42501') return signedIn ? 403 : 401;
+  if (code === '42P01' || code === '42883') return 404;
+  if (code === '25006') return 405;
+  if (code === '53400') return 500;
+  if (code.startsWith('PT') && /^PT\d{3}$/.test(code)) {
+    const status = Number(code.slice(2));
+    if (status >= 400 && status <= 599) return status;
+  }
+  if (code.startsWith('08') || code.startsWith('53')) return 503;
+  // P0001 (a plain RAISE) is how procedures refuse input: a client error, like the default.
+  if (code === 'P0001') return 400;
+  if (['40', '54', '55', '57', '58', 'XX', 'F0', 'HV', 'P0'].includes(code.slice(0, 2))) return 500;
+  return 400;
+}
+
+export function fromPgError(err: PgErrorFields, signedIn: boolean): ApiError {
+  const code = err.code ?? 'XX000';
+  return new ApiError(
+    statusForSqlState(code, signedIn),
+    code,
+    err.message,
+    err.detail ?? null,
+    err.hint ?? null,
+  );
+}
+
+/** An error Postgres reported (as opposed to a lost connection or a bug of ours). */
+export function isPgError(err: unknown): err is pg.DatabaseError {
+  return err instanceof pg.DatabaseError;
+}

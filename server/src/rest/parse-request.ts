@@ -1,0 +1,139 @@
+import type { IncomingMessage } from 'node:http';
+import { BodyTooLargeError, readBody } from '../http/io.js';
+import { ApiError, parseError } from './errors.js';
+
+export type Target = { kind: 'table'; name: string } | { kind: 'rpc'; name: string };
+
+export interface Preferences {
+  return: 'representation' | 'minimal' | 'headers-only' | null;
+  count: 'exact' | 'planned' | 'estimated' | null;
+  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
+  missing: 'default' | 'null' | null;
+}
+
+export interface RestRequest {
+  method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+  target: Target;
+  params: URLSearchParams;
+  prefer: Preferences;
+  /** The client asked for one bare object (`application/vnd.pgrst.object+json`). */
+  single: boolean;
+  /** Parsed JSON body; undefined when there is none. */
+  body: unknown;
+}
+
+const MAX_BODY_BYTES = 1024 * 1024;
+const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+
+export function parseTarget(pathname: string): Target {
+  const rest = pathname.replace(/^\/rest\/v1\/?/, '');
+  const parts = rest.split('/');
+  let decoded: string[];
+  try {
+    decoded = parts.map((p) => decodeURIComponent(p));
+  } catch {
+    throw parseError('Malformed path');
+  }
+  if (decoded.length === 1 && decoded[0] !== '') return { kind: 'table', name: decoded[0] };
+  if (decoded.length === 2 && decoded[0] === 'rpc' && decoded[1] !== '')
+    return { kind: 'rpc', name: decoded[1] };
+  throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
+}
+
+export function parsePrefer(header: string | string[] | undefined): Preferences {
+  const prefer: Preferences = { return: null, count: null, resolution: null, missing: null };
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [k, v] = part
+      .trim()
+      .split('=', 2)
+      .map((s) => s.trim());
+    // Unknown preferences are ignored, as a lenient server does.
+    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only'))
+      prefer.return = v;
+    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated'))
+      prefer.count = v;
+    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
+      prefer.resolution = v;
+    else if (k === 'missing' && (v === 'default' || v === 'null')) prefer.missing = v;
+  }
+  return prefer;
+}
+
+/** True for the single-object media type; refuses media types the gateway cannot produce. */
+export function parseAccept(header: string | undefined): boolean {
+  if (!header || header.trim() === '') return false;
+  const types = header
+    .split(',')
+    .map((part) => part.split(';')[0].trim().toLowerCase())
+    .filter(Boolean);
+  for (const t of types) {
+    if (t === OBJECT_MEDIA) return true;
+    if (t === '*/*' || t === 'application/*' || t === 'application/json') return false;
+  }
+  throw new ApiError(
+    406,
+    'PGRST107',
+    `None of these media types are available: ${types.join(', ')}`,
+  );
+}
+
+function checkProfile(req: IncomingMessage): void {
+  for (const name of ['accept-profile', 'content-profile']) {
+    const v = req.headers[name];
+    if (v !== undefined && v !== 'public') {
+      throw new ApiError(
+        406,
+        'PGRST106',
+        'The schema must be one of the following: public',
+        null,
+        null,
+      );
+    }
+  }
+}
+
+async function parseBody(req: IncomingMessage, method: string): Promise<unknown> {
+  if (method === 'GET' || method === 'HEAD') return undefined;
+  let text: string;
+  try {
+    text = await readBody(req, MAX_BODY_BYTES);
+  } catch (err) {
+    if (err instanceof BodyTooLargeError)
+      throw new ApiError(413, 'PGRST102', `Request body larger than ${MAX_BODY_BYTES} bytes`);
+    throw err;
+  }
+  // DELETE carries the JSON content type with no body; so may a call without arguments.
+  if (text.trim() === '') return undefined;
+  const type = (req.headers['content-type'] ?? 'application/json').split(';')[0].trim();
+  if (type.toLowerCase() !== 'application/json') {
+    throw new ApiError(415, 'PGRST102', `Content-Type not acceptable: ${type}`);
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+
+export async function parseRequest(req: IncomingMessage, url: URL): Promise<RestRequest> {
+  const method = req.method ?? 'GET';
+  const target = parseTarget(url.pathname);
+  if (!METHODS.has(method)) {
+    throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+  checkProfile(req);
+  const single = parseAccept(req.headers.accept);
+  const prefer = parsePrefer(req.headers.prefer);
+  const body = await parseBody(req, method);
+  return {
+    method: method as RestRequest['method'],
+    target,
+    params: url.searchParams,
+    prefer,
+    single,
+    body,
+  };
+}

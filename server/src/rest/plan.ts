@@ -1,0 +1,509 @@
+import type {
+  FieldPath,
+  FilterNode,
+  LevelOptions,
+  OrderTerm,
+  QueryOptions,
+  SelectItem,
+} from './ast.js';
+import { ApiError } from './errors.js';
+import { parseQuery } from './parse-query.js';
+import type { RestRequest } from './parse-request.js';
+import type { Column, DbFunction, ForeignKey, Relation, SchemaCache } from './schema.js';
+
+/**
+ * The request checked against the schema: every name below is one the catalog gave us, so
+ * the SQL stage may quote and use them.
+ */
+
+/** An error about a name the cache does not know: worth one schema reload and a retry. */
+export class CacheMissError extends ApiError {}
+
+export type Projection =
+  | { kind: 'column'; field: FieldPath; alias: string; cast: string | null }
+  | { kind: 'embed'; alias: string; node: ReadNode; many: boolean; inner: boolean };
+
+export interface Join {
+  /** Columns of the embedded relation, matched pairwise with `parentColumns`. */
+  columns: string[];
+  parentColumns: string[];
+}
+
+export interface ReadNode {
+  relation: string;
+  columns: Map<string, Column>;
+  projection: Projection[];
+  join: Join | null;
+  filters: FilterNode[];
+  order: OrderTerm[];
+  limit: number | null;
+  offset: number | null;
+}
+
+export interface RpcArg {
+  name: string;
+  type: string;
+  category: string;
+  value: unknown;
+}
+
+export type Plan =
+  | { kind: 'read'; table: Relation; node: ReadNode; count: boolean; single: boolean }
+  | {
+      kind: 'call';
+      fn: DbFunction;
+      args: RpcArg[];
+      wholeBody: unknown;
+      /** Set when the function returns rows: filters, order and embeds on them. */
+      node: ReadNode | null;
+      count: boolean;
+      single: boolean;
+    }
+  | {
+      kind: 'insert';
+      table: Relation;
+      rows: Record<string, unknown>[];
+      columns: string[];
+      onConflict: { columns: string[]; action: 'merge' | 'ignore' } | null;
+      missingDefault: boolean;
+      returning: ReadNode | null;
+      single: boolean;
+    }
+  | {
+      kind: 'update';
+      table: Relation;
+      values: Record<string, unknown>;
+      columns: string[];
+      node: ReadNode;
+      returning: boolean;
+      single: boolean;
+    }
+  | { kind: 'delete'; table: Relation; node: ReadNode; returning: boolean; single: boolean };
+
+/** Casts a select item may ask for, mapped to the type written in SQL. */
+const CASTS: Record<string, string> = {
+  text: 'text',
+  varchar: 'character varying',
+  int: 'integer',
+  integer: 'integer',
+  int2: 'smallint',
+  smallint: 'smallint',
+  int4: 'integer',
+  int8: 'bigint',
+  bigint: 'bigint',
+  numeric: 'numeric',
+  decimal: 'numeric',
+  float4: 'real',
+  real: 'real',
+  float8: 'double precision',
+  'double precision': 'double precision',
+  bool: 'boolean',
+  boolean: 'boolean',
+  date: 'date',
+  time: 'time',
+  timestamp: 'timestamp',
+  timestamptz: 'timestamp with time zone',
+  uuid: 'uuid',
+  json: 'json',
+  jsonb: 'jsonb',
+};
+
+function castType(cast: string): string {
+  const array = cast.endsWith('[]');
+  const base = CASTS[array ? cast.slice(0, -2) : cast];
+  if (!base) throw new ApiError(400, 'PGRST100', `Unsupported cast "${cast}"`);
+  return array ? `${base}[]` : base;
+}
+
+function unknownColumn(relation: string, column: string): ApiError {
+  return new CacheMissError(400, '42703', `column ${relation}.${column} does not exist`);
+}
+
+function checkField(columns: Map<string, Column>, relation: string, field: FieldPath): void {
+  if (!columns.has(field.column)) throw unknownColumn(relation, field.column);
+}
+
+function checkFilters(columns: Map<string, Column>, relation: string, nodes: FilterNode[]): void {
+  for (const n of nodes) {
+    if (n.kind === 'cond') checkField(columns, relation, n.field);
+    else checkFilters(columns, relation, n.children);
+  }
+}
+
+interface Candidate {
+  fk: ForeignKey;
+  target: string;
+  many: boolean;
+  join: Join;
+}
+
+/** Finds the one foreign key that links `parent` to the embed's name (and hint). */
+function resolveEmbed(
+  schema: SchemaCache,
+  parent: string,
+  name: string,
+  hint: string | null,
+): Candidate {
+  const found: Candidate[] = [];
+  for (const fk of schema.foreignKeys) {
+    if (
+      fk.table === parent &&
+      (fk.refTable === name ||
+        fk.name === name ||
+        (fk.columns.length === 1 && fk.columns[0] === name))
+    )
+      found.push({
+        fk,
+        target: fk.refTable,
+        many: false,
+        join: { columns: fk.refColumns, parentColumns: fk.columns },
+      });
+    if (fk.refTable === parent && (fk.table === name || fk.name === name))
+      found.push({
+        fk,
+        target: fk.table,
+        many: true,
+        join: { columns: fk.columns, parentColumns: fk.refColumns },
+      });
+  }
+  const matches = hint
+    ? found.filter(
+        (c) => c.fk.name === hint || c.fk.columns.includes(hint) || c.fk.refColumns.includes(hint),
+      )
+    : found;
+  if (matches.length === 0) {
+    throw new CacheMissError(
+      400,
+      'PGRST200',
+      `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
+      hint ? `Searched for a foreign key relationship using the hint '${hint}'` : null,
+      null,
+    );
+  }
+  if (matches.length > 1) {
+    throw new ApiError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent}' and '${name}'`,
+      matches.map((c) => c.fk.name).join(', '),
+      `Try changing '${name}' to one of: ${matches.map((c) => `${name}!${c.fk.name}`).join(', ')}`,
+    );
+  }
+  return matches[0];
+}
+
+class ReadPlanner {
+  readonly used = new Set<string>();
+
+  constructor(
+    private readonly schema: SchemaCache,
+    private readonly levels: Map<string, LevelOptions>,
+  ) {}
+
+  node(
+    relation: string,
+    columns: Map<string, Column>,
+    items: SelectItem[],
+    path: string,
+    join: Join | null,
+  ): ReadNode {
+    const lv = this.levels.get(path);
+    this.used.add(path);
+    const node: ReadNode = {
+      relation,
+      columns,
+      projection: [],
+      join,
+      filters: lv?.filters ?? [],
+      order: lv?.order ?? [],
+      limit: lv?.limit ?? null,
+      offset: lv?.offset ?? null,
+    };
+    checkFilters(columns, relation, node.filters);
+    for (const t of node.order) checkField(columns, relation, t.field);
+    for (const item of items) {
+      if (item.kind === 'star') {
+        for (const c of columns.keys())
+          node.projection.push({
+            kind: 'column',
+            field: { column: c, json: [] },
+            alias: c,
+            cast: null,
+          });
+      } else if (item.kind === 'field') {
+        checkField(columns, relation, item.field);
+        const last = item.field.json.at(-1);
+        node.projection.push({
+          kind: 'column',
+          field: item.field,
+          alias: item.alias ?? (last ? last.key : item.field.column),
+          cast: item.cast === null ? null : castType(item.cast),
+        });
+      } else {
+        const c = resolveEmbed(this.schema, relation, item.relation, item.hint);
+        const target = this.schema.relations.get(c.target);
+        if (!target) throw new CacheMissError(400, 'PGRST200', `Unknown relation ${c.target}`);
+        const alias = item.alias ?? item.relation;
+        const childPath = path === '' ? alias : `${path}.${alias}`;
+        const child = this.node(target.name, target.columns, item.items, childPath, c.join);
+        node.projection.push({
+          kind: 'embed',
+          alias,
+          node: child,
+          many: c.many,
+          inner: item.inner,
+        });
+      }
+    }
+    return node;
+  }
+
+  /** Options given for an embed that the select list does not have. */
+  checkAllUsed(): void {
+    for (const [path, lv] of this.levels) {
+      const empty =
+        lv.filters.length === 0 && lv.order === null && lv.limit === null && lv.offset === null;
+      if (!this.used.has(path) && !empty) {
+        throw new ApiError(
+          400,
+          'PGRST108',
+          `'${path}' is not an embedded resource in this request`,
+          null,
+          `Verify that '${path}' is included in the 'select' query parameter.`,
+        );
+      }
+    }
+  }
+}
+
+function table(schema: SchemaCache, name: string): Relation {
+  const rel = schema.relations.get(name);
+  if (!rel || !rel.addressable) {
+    throw new CacheMissError(
+      404,
+      'PGRST205',
+      `Could not find the table 'public.${name}' in the schema cache`,
+    );
+  }
+  return rel;
+}
+
+function readTree(
+  schema: SchemaCache,
+  relation: string,
+  columns: Map<string, Column>,
+  q: QueryOptions,
+): ReadNode {
+  const planner = new ReadPlanner(schema, q.levels);
+  const node = planner.node(relation, columns, q.select, '', null);
+  planner.checkAllUsed();
+  return node;
+}
+
+function hasFilters(node: ReadNode): boolean {
+  return node.filters.length > 0;
+}
+
+function asObject(value: unknown, what: string): Record<string, unknown> {
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new ApiError(400, 'PGRST102', `${what} must be a JSON object`);
+  return value as Record<string, unknown>;
+}
+
+function checkWriteColumns(rel: Relation, columns: string[]): void {
+  for (const c of columns) {
+    if (!rel.columns.has(c)) {
+      throw new CacheMissError(
+        400,
+        'PGRST204',
+        `Could not find the '${c}' column of '${rel.name}' in the schema cache`,
+      );
+    }
+  }
+}
+
+function refuseWritePaging(q: QueryOptions): void {
+  const root = q.levels.get('');
+  if (root && (root.limit !== null || root.offset !== null))
+    throw new ApiError(400, 'PGRST100', 'limit and offset are not supported on writes');
+}
+
+function refuseUnfiltered(node: ReadNode, verb: 'UPDATE' | 'DELETE'): void {
+  if (!hasFilters(node))
+    throw new ApiError(
+      400,
+      '21000',
+      `${verb} requires a WHERE clause`,
+      null,
+      'Add a filter such as id=eq.<id>',
+    );
+}
+
+function planTableRequest(schema: SchemaCache, req: RestRequest, name: string): Plan {
+  const rel = table(schema, name);
+  const q = parseQueryFor(req);
+  const representation = req.prefer.return === 'representation';
+  switch (req.method) {
+    case 'GET':
+    case 'HEAD':
+      return {
+        kind: 'read',
+        table: rel,
+        node: readTree(schema, rel.name, rel.columns, q),
+        count: req.prefer.count !== null,
+        single: req.single,
+      };
+    case 'POST': {
+      refuseWritePaging(q);
+      const body = req.body;
+      if (body === undefined) throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
+      const rows = (Array.isArray(body) ? body : [body]).map((r) => asObject(r, 'Each row'));
+      let columns = q.columns;
+      if (!columns) {
+        const keys = new Set<string>();
+        for (const r of rows) for (const k of Object.keys(r)) keys.add(k);
+        columns = [...keys];
+      }
+      checkWriteColumns(rel, columns);
+      let onConflict: { columns: string[]; action: 'merge' | 'ignore' } | null = null;
+      if (req.prefer.resolution) {
+        const target = q.onConflict ?? rel.primaryKey;
+        checkWriteColumns(rel, target);
+        onConflict = {
+          columns: target,
+          action: req.prefer.resolution === 'merge-duplicates' ? 'merge' : 'ignore',
+        };
+      } else if (q.onConflict) {
+        checkWriteColumns(rel, q.onConflict);
+        // on_conflict alone names the key but asks for no merge: duplicates still fail.
+      }
+      return {
+        kind: 'insert',
+        table: rel,
+        rows,
+        columns,
+        onConflict,
+        missingDefault: req.prefer.missing === 'default',
+        returning: representation ? readTree(schema, rel.name, rel.columns, q) : null,
+        single: req.single,
+      };
+    }
+    case 'PATCH': {
+      refuseWritePaging(q);
+      const values = asObject(req.body ?? null, 'The body of an update');
+      const columns = Object.keys(values);
+      checkWriteColumns(rel, columns);
+      const node = readTree(schema, rel.name, rel.columns, q);
+      refuseUnfiltered(node, 'UPDATE');
+      return {
+        kind: 'update',
+        table: rel,
+        values,
+        columns,
+        node,
+        returning: representation,
+        single: req.single,
+      };
+    }
+    case 'DELETE': {
+      refuseWritePaging(q);
+      const node = readTree(schema, rel.name, rel.columns, q);
+      refuseUnfiltered(node, 'DELETE');
+      return { kind: 'delete', table: rel, node, returning: representation, single: req.single };
+    }
+  }
+}
+
+/** Picks the overload whose argument names fit the given keys. */
+function chooseFunction(
+  schema: SchemaCache,
+  name: string,
+  keys: string[],
+): { fn: DbFunction; wholeBody: boolean } {
+  const list = schema.functions.get(name) ?? [];
+  const fits = list.filter((fn) => {
+    const names = new Set(fn.args.map((a) => a.name));
+    const required = fn.args.slice(0, fn.args.length - fn.defaults);
+    return keys.every((k) => names.has(k)) && required.every((a) => keys.includes(a.name));
+  });
+  if (fits.length === 1) return { fn: fits[0], wholeBody: false };
+  if (fits.length === 0) {
+    // A function of one unnamed json argument takes the whole body.
+    const whole = list.filter(
+      (fn) => fn.args.length === 1 && fn.args[0].name === '' && /^jsonb?$/.test(fn.args[0].type),
+    );
+    if (whole.length === 1) return { fn: whole[0], wholeBody: true };
+    const shown = keys.length ? `(${[...keys].sort().join(', ')})` : ' without parameters';
+    throw new CacheMissError(
+      404,
+      'PGRST202',
+      `Could not find the function public.${name}${shown} in the schema cache`,
+      list.length
+        ? `Searched for the function public.${name} with parameters ${[...keys].sort().join(', ') || '(none)'}`
+        : null,
+      null,
+    );
+  }
+  throw new ApiError(
+    300,
+    'PGRST203',
+    `Could not choose the best candidate function between several overloads of public.${name}`,
+  );
+}
+
+function planCall(schema: SchemaCache, req: RestRequest, name: string): Plan {
+  let argValues: Record<string, unknown>;
+  let q: QueryOptions;
+  let chosen: { fn: DbFunction; wholeBody: boolean };
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    const candidates = schema.functions.get(name) ?? [];
+    const argNames = new Set(candidates.flatMap((f) => f.args.map((a) => a.name)));
+    argValues = {};
+    for (const [k, v] of req.params) if (argNames.has(k)) argValues[k] = v;
+    q = parseQueryFor(req, (k) => argNames.has(k));
+    chosen = chooseFunction(schema, name, Object.keys(argValues));
+  } else if (req.method === 'POST') {
+    argValues = req.body === undefined ? {} : asObject(req.body, 'The arguments');
+    q = parseQueryFor(req);
+    chosen = chooseFunction(schema, name, Object.keys(argValues));
+  } else {
+    throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  }
+  const { fn, wholeBody } = chosen;
+  const args: RpcArg[] = wholeBody
+    ? []
+    : fn.args.filter((a) => a.name in argValues).map((a) => ({ ...a, value: argValues[a.name] }));
+  const body = wholeBody ? (req.body ?? {}) : undefined;
+  let node: ReadNode | null = null;
+  if (fn.returns === 'rows') {
+    node = readTree(schema, fn.relation ?? fn.name, fn.columns, q);
+    if (!fn.relation) {
+      for (const p of node.projection)
+        if (p.kind === 'embed')
+          throw new ApiError(400, 'PGRST200', `The result of ${fn.name} has no relationships`);
+    }
+  } else {
+    const root = q.levels.get('');
+    if (root && (root.filters.length || root.order || root.limit !== null || root.offset !== null))
+      throw new ApiError(400, 'PGRST100', `The result of ${fn.name} cannot be filtered`);
+  }
+  return {
+    kind: 'call',
+    fn,
+    args,
+    wholeBody: body,
+    node,
+    count: req.prefer.count !== null,
+    single: req.single,
+  };
+}
+
+function parseQueryFor(req: RestRequest, isArg?: (k: string) => boolean): QueryOptions {
+  return parseQuery(req.params, isArg);
+}
+
+export function plan(schema: SchemaCache, req: RestRequest): Plan {
+  return req.target.kind === 'table'
+    ? planTableRequest(schema, req, req.target.name)
+    : planCall(schema, req, req.target.name);
+}

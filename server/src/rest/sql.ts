@@ -1,0 +1,336 @@
+import type { Condition, FieldPath, FilterNode, OrderTerm } from './ast.js';
+import type { Plan, Projection, ReadNode, RpcArg } from './plan.js';
+import type { DbFunction } from './schema.js';
+
+/**
+ * Renders a plan as one parameterised statement whose result Postgres has already turned into
+ * JSON text. Identifiers come from the plan (that is, from the catalog) and are quoted here;
+ * every value from the request is a parameter.
+ *
+ * The statement answers one row: `body` (JSON text or null), `n` (rows in the answer) and
+ * `total` (the full count when one was asked for). Writes without a representation answer no
+ * rows; their count is the command's row count.
+ */
+export interface Statement {
+  text: string;
+  values: unknown[];
+  /** `rows`: an array (or one object on request); `value`: a bare JSON value; `none`: nothing. */
+  shape: 'rows' | 'value' | 'none';
+}
+
+export function ident(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function qualified(name: string): string {
+  return `public.${ident(name)}`;
+}
+
+class Builder {
+  readonly values: unknown[] = [];
+  private aliases = 0;
+
+  param(v: unknown, cast?: string): string {
+    this.values.push(v);
+    return cast ? `$${this.values.length}::${cast}` : `$${this.values.length}`;
+  }
+
+  alias(prefix: string): string {
+    return `${prefix}${this.aliases++}`;
+  }
+}
+
+function fieldSql(b: Builder, t: string, f: FieldPath): string {
+  let out = `${t}.${ident(f.column)}`;
+  for (const step of f.json) {
+    const key = /^-?\d+$/.test(step.key) ? b.param(step.key, 'int') : b.param(step.key, 'text');
+    out = `(${out}${step.arrow}${key})`;
+  }
+  return out;
+}
+
+const BINARY: Record<string, string> = {
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  like: 'like',
+  ilike: 'ilike',
+  match: '~',
+  imatch: '~*',
+  isdistinct: 'is distinct from',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+};
+
+const TS_QUERY: Record<string, string> = {
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
+};
+
+const IS: Record<string, string> = {
+  null: 'is null',
+  not_null: 'is not null',
+  true: 'is true',
+  false: 'is false',
+  unknown: 'is unknown',
+};
+
+function conditionSql(b: Builder, t: string, c: Condition): string {
+  const lhs = fieldSql(b, t, c.field);
+  let expr: string;
+  if (c.op === 'in') expr = `${lhs} = any(${b.param(c.value)})`;
+  else if (c.op === 'is') expr = `${lhs} ${IS[c.value as string]}`;
+  else if (c.op in TS_QUERY) {
+    const config = c.config === null ? '' : `${b.param(c.config, 'regconfig')}, `;
+    expr = `${lhs} @@ ${TS_QUERY[c.op]}(${config}${b.param(c.value, 'text')})`;
+  } else expr = `${lhs} ${BINARY[c.op]} ${b.param(c.value)}`;
+  return c.negate ? `not (${expr})` : expr;
+}
+
+function filterSql(b: Builder, t: string, n: FilterNode): string {
+  if (n.kind === 'cond') return conditionSql(b, t, n);
+  const parts = n.children.map((c) => filterSql(b, t, c));
+  const joined = `(${parts.join(n.op === 'and' ? ' and ' : ' or ')})`;
+  return n.negate ? `not ${joined}` : joined;
+}
+
+function orderSql(b: Builder, t: string, terms: OrderTerm[]): string {
+  if (terms.length === 0) return '';
+  const items = terms.map((o) => {
+    let s = fieldSql(b, t, o.field);
+    if (o.dir) s += ` ${o.dir}`;
+    if (o.nulls) s += ` nulls ${o.nulls}`;
+    return s;
+  });
+  return ` order by ${items.join(', ')}`;
+}
+
+function pagingSql(b: Builder, node: ReadNode): string {
+  let s = '';
+  if (node.limit !== null) s += ` limit ${b.param(node.limit, 'bigint')}`;
+  if (node.offset !== null) s += ` offset ${b.param(node.offset, 'bigint')}`;
+  return s;
+}
+
+interface Rendered {
+  /** The select-list entries. */
+  columns: string[];
+  /** `left join lateral` clauses for the embeds. */
+  joins: string[];
+  /** Conditions an `!inner` embed adds to its parent. */
+  innerConditions: string[];
+}
+
+function projectionSql(b: Builder, t: string, projection: Projection[], forCount: boolean) {
+  const out: Rendered = { columns: [], joins: [], innerConditions: [] };
+  for (const p of projection) {
+    if (p.kind === 'column') {
+      if (forCount) continue;
+      const value = fieldSql(b, t, p.field);
+      out.columns.push(`${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
+      continue;
+    }
+    // Counting only needs the embeds that can drop parent rows.
+    if (forCount && !p.inner) continue;
+    const e = b.alias('e');
+    const inner = nodeSql(b, p.node, t, false);
+    const agg = p.many ? `json_agg(s)` : `row_to_json(s)`;
+    out.joins.push(`left join lateral (select ${agg} as j from (${inner}) s) ${e} on true`);
+    if (p.inner) out.innerConditions.push(`${e}.j is not null`);
+    if (!forCount)
+      out.columns.push(
+        `${p.many ? `coalesce(${e}.j, '[]'::json)` : `${e}.j`} as ${ident(p.alias)}`,
+      );
+  }
+  return out;
+}
+
+/** `select ... from <from> t ... where ... order ... limit ...` for one level of the tree. */
+function nodeSql(
+  b: Builder,
+  node: ReadNode,
+  parent: string | null,
+  forCount: boolean,
+  from = qualified(node.relation),
+): string {
+  const t = b.alias('t');
+  const r = projectionSql(b, t, node.projection, forCount);
+  const where: string[] = [];
+  if (node.join && parent) {
+    node.join.columns.forEach((c, i) => {
+      where.push(`${t}.${ident(c)} = ${parent}.${ident(node.join!.parentColumns[i])}`);
+    });
+  }
+  for (const f of node.filters) where.push(filterSql(b, t, f));
+  where.push(...r.innerConditions);
+  const cols = forCount ? '1' : r.columns.length ? r.columns.join(', ') : '';
+  let sql = `select ${cols} from ${from} ${t}`;
+  if (r.joins.length) sql += ` ${r.joins.join(' ')}`;
+  if (where.length) sql += ` where ${where.join(' and ')}`;
+  if (!forCount) sql += orderSql(b, t, node.order) + pagingSql(b, node);
+  return sql;
+}
+
+function aggregate(inner: string): string {
+  return `select coalesce(json_agg(r), '[]')::text as body, count(*) as n from (${inner}) r`;
+}
+
+function readStatement(
+  b: Builder,
+  node: ReadNode,
+  count: boolean,
+  from?: string,
+  prefix = '',
+): Statement {
+  const page = nodeSql(b, node, null, false, from);
+  let text = aggregate(page);
+  if (count) {
+    const total = nodeSql(b, { ...node, limit: null, offset: null }, null, true, from);
+    text = `select p.body, p.n, (select count(*) from (${total}) c) as total from (${text}) p`;
+  }
+  return { text: prefix + text, values: b.values, shape: 'rows' };
+}
+
+/** Turns a JSON argument into the text Postgres reads for the declared type. */
+function argValue(a: RpcArg): unknown {
+  const v = a.value;
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  if (Array.isArray(v) && a.category === 'A') return v;
+  return JSON.stringify(v);
+}
+
+function callSql(b: Builder, fn: DbFunction, args: RpcArg[], wholeBody: unknown): string {
+  const list =
+    wholeBody !== undefined
+      ? [b.param(JSON.stringify(wholeBody), fn.args[0].type)]
+      : args.map((a) => `${ident(a.name)} => ${b.param(argValue(a), a.type)}`);
+  return `${qualified(fn.name)}(${list.join(', ')})`;
+}
+
+function columnList(columns: string[]): string {
+  return columns.map(ident).join(', ');
+}
+
+function insertSql(b: Builder, plan: Extract<Plan, { kind: 'insert' }>): string {
+  const rel = plan.table;
+  const target = `${qualified(rel.name)} as t`;
+  let sql: string;
+  if (plan.columns.length === 0) {
+    // Rows without keys: every column takes its default.
+    const first = ident([...rel.columns.keys()][0]);
+    sql = `insert into ${target} (${first}) values ${plan.rows.map(() => '(default)').join(', ')}`;
+  } else if (plan.missingDefault) {
+    // Keys a row leaves out take the column default, so each row is its own VALUES entry.
+    const rows = plan.rows.map((row) => {
+      const p = b.param(JSON.stringify(row), 'json');
+      const cells = plan.columns.map((c) =>
+        c in row
+          ? `(select x.${ident(c)} from json_populate_record(null::${qualified(rel.name)}, ${p}) x)`
+          : 'default',
+      );
+      return `(${cells.join(', ')})`;
+    });
+    sql = `insert into ${target} (${columnList(plan.columns)}) values ${rows.join(', ')}`;
+  } else {
+    const p = b.param(JSON.stringify(plan.rows), 'json');
+    sql =
+      `insert into ${target} (${columnList(plan.columns)}) ` +
+      `select ${columnList(plan.columns)} from json_populate_recordset(null::${qualified(rel.name)}, ${p})`;
+  }
+  if (plan.onConflict) {
+    const on = `on conflict (${columnList(plan.onConflict.columns)})`;
+    const updatable = plan.columns.filter((c) => !plan.onConflict!.columns.includes(c));
+    if (plan.onConflict.action === 'ignore' || updatable.length === 0) sql += ` ${on} do nothing`;
+    else
+      sql += ` ${on} do update set ${updatable.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+  }
+  return sql;
+}
+
+function whereSql(b: Builder, node: ReadNode, t: string): string {
+  return node.filters.map((f) => filterSql(b, t, f)).join(' and ');
+}
+
+function writeStatement(b: Builder, write: string, returning: ReadNode | null): Statement {
+  if (!returning) return { text: write, values: b.values, shape: 'none' };
+  const prefix = `with pgrst_rows as (${write} returning t.*) `;
+  return readStatement(b, returning, false, 'pgrst_rows', prefix);
+}
+
+function updateSql(b: Builder, plan: Extract<Plan, { kind: 'update' }>): string {
+  const rel = qualified(plan.table.name);
+  const p = b.param(JSON.stringify(plan.values), 'json');
+  const set = plan.columns.map((c) => `${ident(c)} = x.${ident(c)}`).join(', ');
+  return `update ${rel} as t set ${set} from json_populate_record(null::${rel}, ${p}) x where ${whereSql(b, plan.node, 't')}`;
+}
+
+function deleteSql(b: Builder, plan: Extract<Plan, { kind: 'delete' }>): string {
+  return `delete from ${qualified(plan.table.name)} as t where ${whereSql(b, plan.node, 't')}`;
+}
+
+/** A returning tree without the write's own filters: those already chose the rows. */
+function returningTree(node: ReadNode): ReadNode {
+  return { ...node, filters: [] };
+}
+
+function callStatement(b: Builder, plan: Extract<Plan, { kind: 'call' }>): Statement {
+  const call = callSql(b, plan.fn, plan.args, plan.wholeBody);
+  const fn = plan.fn;
+  if (fn.returns === 'void') return { text: `select ${call}`, values: b.values, shape: 'none' };
+  if (fn.returns === 'scalar') {
+    const text = fn.returnsSet
+      ? `select coalesce(json_agg(v), '[]')::text as body, count(*) as n from ${call} as f(v)`
+      : `select to_json(${call})::text as body, 1 as n`;
+    return { text, values: b.values, shape: fn.returnsSet ? 'rows' : 'value' };
+  }
+  // The function runs once, into a materialised set that the page and the count both read.
+  const prefix = `with pgrst_source as materialized (select * from ${call}) `;
+  if (fn.returnsSet) return readStatement(b, plan.node!, plan.count, 'pgrst_source', prefix);
+  const page = nodeSql(b, plan.node!, null, false, 'pgrst_source');
+  return {
+    text: `${prefix}select row_to_json(r)::text as body, 1 as n from (${page}) r`,
+    values: b.values,
+    shape: 'value',
+  };
+}
+
+export function render(plan: Plan): Statement {
+  const b = new Builder();
+  switch (plan.kind) {
+    case 'read':
+      return readStatement(b, plan.node, plan.count);
+    case 'call':
+      return callStatement(b, plan);
+    case 'insert':
+      if (plan.rows.length === 0) {
+        return plan.returning
+          ? { text: `select '[]'::text as body, 0 as n`, values: [], shape: 'rows' }
+          : { text: 'select 1 where false', values: [], shape: 'none' };
+      }
+      return writeStatement(b, insertSql(b, plan), plan.returning);
+    case 'update':
+      if (plan.columns.length === 0) {
+        // Nothing to set: answer the same as an update that matched no row.
+        return { text: `select '[]'::text as body, 0 as n`, values: [], shape: 'rows' };
+      }
+      return writeStatement(
+        b,
+        updateSql(b, plan),
+        plan.returning ? returningTree(plan.node) : null,
+      );
+    case 'delete':
+      return writeStatement(
+        b,
+        deleteSql(b, plan),
+        plan.returning ? returningTree(plan.node) : null,
+      );
+  }
+}
