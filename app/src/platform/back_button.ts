@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import type { AnyRouter } from '@tanstack/react-router';
 import { closeNewestPage } from './navigation';
 
@@ -13,7 +14,6 @@ export function handleBack(router: AnyRouter, exitApp: () => void): void {
 
 /** Routes the Android back button to `handleBack`; does nothing in a browser. */
 export async function listenToBackButton(router: AnyRouter): Promise<void> {
-  const { Capacitor } = await import('@capacitor/core');
   if (!Capacitor.isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => handleBack(router, () => void App.exitApp()));
