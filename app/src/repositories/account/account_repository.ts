@@ -19,8 +19,9 @@ export interface AccountRepository {
   updateAccount(account: AccountModel): Promise<void>;
   /** Deletes the account unless it is the user's last one. */
   deleteAccount(accountId: string): Promise<void>;
-  /** Adds the source's balance (converted to the target's currency) to the target. */
-  transferBalance(sourceAccountId: string, targetAccountId: string): Promise<void>;
-  /** Moves the source's balance into the target and deletes the source, all or nothing. */
+  /**
+   * Adds the source's balance (converted to the target's currency) to the target and deletes
+   * the source, in one database transaction: the money never ends in both or in neither.
+   */
   transferBalanceAndDelete(sourceAccountId: string, targetAccountId: string): Promise<void>;
 }

@@ -148,26 +148,9 @@ export class SupabaseAccountRepository implements AccountRepository {
     }
   }
 
-  async transferBalance(sourceAccountId: string, targetAccountId: string): Promise<void> {
-    try {
-      await this._requireUserId();
-      const { target, amount } = await this._planTransfer(sourceAccountId, targetAccountId);
-      const { error } = await this._client.rpc('increase_account_amount', {
-        p_account_id: target.id,
-        p_amount: amount,
-      });
-      check(error);
-    } catch (error) {
-      throw new AppException(`Error al transferir saldo: ${errorText(error)}`);
-    }
-  }
-
   async transferBalanceAndDelete(sourceAccountId: string, targetAccountId: string): Promise<void> {
     try {
       const userId = await this._requireUserId();
-      if (sourceAccountId === targetAccountId) {
-        throw new AppException('La cuenta destino debe ser distinta de la cuenta origen');
-      }
       const { source, amount } = await this._planTransfer(sourceAccountId, targetAccountId);
       const { error } = await this._client.rpc('transfer_balance_and_delete_account', {
         p_from_account_id: sourceAccountId,
@@ -255,7 +238,7 @@ export class SupabaseAccountRepository implements AccountRepository {
   private async _planTransfer(
     sourceAccountId: string,
     targetAccountId: string,
-  ): Promise<{ source: AccountModel; target: AccountModel; amount: number }> {
+  ): Promise<{ source: AccountModel; amount: number }> {
     const source = await this.getAccountById(sourceAccountId);
     const target = await this.getAccountById(targetAccountId);
     if (!source) throw new AppException('Cuenta origen no encontrada');
@@ -268,7 +251,7 @@ export class SupabaseAccountRepository implements AccountRepository {
         name: LOGGER,
       });
     }
-    return { source, target, amount };
+    return { source, amount };
   }
 
   /** An untouched balance follows the currency; one the caller changed stands as given. */

@@ -1,0 +1,178 @@
+// @vitest-environment node
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountModel } from '../models/account';
+import { SupabaseAccountRepository } from '../repositories/account/supabase_account_repository';
+import {
+  FaultyNetwork,
+  deleteAllAccounts,
+  insertAccounts,
+  newClient,
+  signedInClient,
+  storedAccounts,
+} from '../repositories/account/test_support';
+import { AccountViewModel } from './account_view_model';
+
+const network = new FaultyNetwork();
+let client: SupabaseClient;
+let userId: string;
+let viewModel: AccountViewModel;
+
+beforeAll(async () => {
+  ({ client, userId } = await signedInClient(network));
+});
+
+beforeEach(async () => {
+  network.clear();
+  await deleteAllAccounts(client, userId);
+  viewModel = new AccountViewModel(new SupabaseAccountRepository(client));
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+/** Records isLoading at every notification. */
+function watchLoading(vm: AccountViewModel): boolean[] {
+  const seen: boolean[] = [];
+  vm.addListener(() => seen.push(vm.isLoading));
+  return seen;
+}
+
+describe('loadAccounts', () => {
+  it('loads the list and its time, and keeps it when a later load fails', async () => {
+    await insertAccounts(client, [{ name: 'Caja' }, { name: 'Banco' }]);
+    const loading = watchLoading(viewModel);
+    await viewModel.loadAccounts();
+    expect(viewModel.accounts.map((a) => a.name)).toEqual(['Banco', 'Caja']);
+    expect(viewModel.hasAccounts).toBe(true);
+    expect(viewModel.lastLoadedAt).toBeInstanceOf(Date);
+    expect(loading[0]).toBe(true);
+    expect(loading.at(-1)).toBe(false);
+
+    const loadedAt = viewModel.lastLoadedAt;
+    network.once((r) =>
+      r.method === 'GET' ? { reply: () => new Response('{}', { status: 400 }) } : null,
+    );
+    await viewModel.loadAccounts();
+    expect(viewModel.accounts.map((a) => a.name)).toEqual(['Banco', 'Caja']);
+    expect(viewModel.errorMessage).toMatch(
+      /^Error al cargar cuentas: Exception: Error al obtener cuentas: /,
+    );
+    expect(viewModel.isLoading).toBe(false);
+    expect(viewModel.lastLoadedAt).toBe(loadedAt);
+  });
+
+  it('nests the repository message when nobody is signed in', async () => {
+    const signedOut = new AccountViewModel(new SupabaseAccountRepository(newClient()));
+    await signedOut.loadAccounts();
+    expect(signedOut.errorMessage).toBe(
+      'Error al cargar cuentas: Exception: Error al obtener cuentas: Exception: Usuario no autenticado',
+    );
+    expect(signedOut.hasAccounts).toBe(false);
+    expect(signedOut.lastLoadedAt).toBeUndefined();
+  });
+});
+
+describe('changes', () => {
+  it('creates an account and reloads', async () => {
+    expect(await viewModel.createAccount('Ahorros', 'to_save', 'EUR', 12.5, true)).toBe(true);
+    expect(viewModel.accounts).toHaveLength(1);
+    expect(viewModel.accounts[0]).toMatchObject({
+      name: 'Ahorros',
+      balance: 12.5,
+      isDefault: true,
+    });
+    expect(viewModel.errorMessage).toBeUndefined();
+    expect(viewModel.isLoading).toBe(false);
+  });
+
+  it('refuses a name that exists in another letter case without sending an insert', async () => {
+    await insertAccounts(client, [{ name: 'Ahorros' }]);
+    let inserts = 0;
+    network.once((r) => {
+      if (r.method === 'POST') inserts += 1;
+      return null;
+    });
+    expect(await viewModel.createAccount('ahorros', 'cash', 'USD', 0, false)).toBe(false);
+    expect(viewModel.errorMessage).toBe('Ya existe una cuenta con el nombre "ahorros"');
+    expect(viewModel.isLoading).toBe(false);
+    expect(inserts).toBe(0);
+  });
+
+  it('deletes an account and drops it from the list', async () => {
+    const [caja] = await insertAccounts(client, [{ name: 'Caja' }, { name: 'Banco' }]);
+    await viewModel.loadAccounts();
+    expect(await viewModel.deleteAccount(caja)).toBe(true);
+    expect(viewModel.accounts.map((a) => a.name)).toEqual(['Banco']);
+    expect(viewModel.errorMessage).toBeUndefined();
+    expect(viewModel.isLoading).toBe(false);
+  });
+
+  it('nests the refusal of the last account twice', async () => {
+    const [only] = await insertAccounts(client, [{ name: 'Única' }]);
+    expect(await viewModel.deleteAccount(only)).toBe(false);
+    expect(viewModel.errorMessage).toBe(
+      'Error al eliminar cuenta: Exception: Error al eliminar cuenta: Exception: No se puede eliminar la única cuenta del usuario.',
+    );
+    expect(viewModel.isLoading).toBe(false);
+  });
+
+  it('updates an account and reloads', async () => {
+    await insertAccounts(client, [{ name: 'Caja', balance: 100 }, { name: 'Banco' }]);
+    await viewModel.loadAccounts();
+    const caja = viewModel.accounts.find((a) => a.name === 'Caja')!;
+    expect(await viewModel.updateAccount(new AccountModel({ ...caja, currency: 'EUR' }))).toBe(
+      true,
+    );
+    expect(viewModel.accounts.find((a) => a.name === 'Caja')).toMatchObject({
+      currency: 'EUR',
+      balance: 92,
+    });
+  });
+
+  it('moves a balance and deletes the account in one step', async () => {
+    const [pesos, dollars] = await insertAccounts(client, [
+      { name: 'Pesos', currency: 'ARS', balance: 1000 },
+      { name: 'Dólares', currency: 'USD', balance: 10 },
+    ]);
+    expect(await viewModel.transferBalanceAndDelete(pesos, dollars)).toBe(true);
+    expect(viewModel.accounts.map((a) => [a.name, a.balance])).toEqual([['Dólares', 12.8]]);
+  });
+
+  it('reports a failed move with its nested message and leaves the money where it was', async () => {
+    const [source, target] = await insertAccounts(client, [
+      { name: 'Origen', balance: 300 },
+      { name: 'Destino', balance: 5 },
+      { name: 'Tercera', balance: 1 },
+    ]);
+    network.once((r) =>
+      r.url.pathname.endsWith('/rpc/transfer_balance_and_delete_account')
+        ? { before: async () => void (await client.from('accounts').delete().eq('id', target)) }
+        : null,
+    );
+    expect(await viewModel.transferBalanceAndDelete(source, target)).toBe(false);
+    expect(viewModel.errorMessage).toBe(
+      'Error al transferir saldo y eliminar cuenta: Exception: Error al transferir saldo: Exception: Cuenta destino no encontrada',
+    );
+    expect(viewModel.isLoading).toBe(false);
+    expect(await storedAccounts(client)).toEqual({
+      Origen: { balance: 300, currency: 'USD', isDefault: false },
+      Tercera: { balance: 1, currency: 'USD', isDefault: false },
+    });
+  });
+});
+
+describe('getAccountById', () => {
+  it('answers null for an id without a row and leaves the error alone', async () => {
+    expect(await viewModel.getAccountById('00000000-0000-4000-8000-000000000000')).toBeNull();
+    expect(viewModel.errorMessage).toBeUndefined();
+  });
+
+  it('answers null with the nested message when the read fails', async () => {
+    const signedOut = new AccountViewModel(new SupabaseAccountRepository(newClient()));
+    expect(await signedOut.getAccountById('00000000-0000-4000-8000-000000000000')).toBeNull();
+    expect(signedOut.errorMessage).toBe(
+      'Error al obtener cuenta: Exception: Error al obtener cuenta: Exception: Usuario no autenticado',
+    );
+    expect(signedOut.isLoading).toBe(false);
+  });
+});
