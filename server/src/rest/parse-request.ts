@@ -99,8 +99,17 @@ async function parseBody(req: IncomingMessage, method: string): Promise<unknown>
   try {
     text = await readBody(req, MAX_BODY_BYTES);
   } catch (err) {
-    if (err instanceof BodyTooLargeError)
-      throw new ApiError(413, 'PGRST102', `Request body larger than ${MAX_BODY_BYTES} bytes`);
+    if (err instanceof BodyTooLargeError) {
+      // The rest of the body is never read, so this connection cannot carry another request.
+      throw new ApiError(
+        413,
+        'PGRST102',
+        `Request body larger than ${MAX_BODY_BYTES} bytes`,
+        null,
+        null,
+        { Connection: 'close' },
+      );
+    }
     throw err;
   }
   // DELETE carries the JSON content type with no body; so may a call without arguments.
