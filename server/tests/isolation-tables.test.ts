@@ -46,7 +46,7 @@ async function stored(table: Table): Promise<unknown> {
 }
 
 /** A valid new row of each table for user `u`, pointing at the given account and budget. */
-function newRow(table: Table, u: string, account: string, budget: string) {
+function newRow(table: Table, u: string, account: string, budget: string): Record<string, unknown> {
   return {
     accounts: { user_id: u, name: `N${Math.random()}`, type: 'cash', currency: 'USD', balance: 1 },
     budgets: { user_id: u, account_id: account, name: 'N', amount: 1 },

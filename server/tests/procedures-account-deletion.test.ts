@@ -1,30 +1,14 @@
-import pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase } from './harness.js';
+import { startTestBackend, type TestBackend } from './harness.js';
 
-let db: Awaited<ReturnType<typeof createTestDatabase>>;
-let admin: pg.Pool;
+let b: TestBackend;
 
-/** Calls a procedure with named arguments as the signed-in user, in its own transaction. */
-async function rpc(user: string, fn: string, args: Record<string, unknown>): Promise<unknown> {
-  const names = Object.keys(args);
-  const call = `select public.${fn}(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')}) as r`;
-  const c = await admin.connect();
-  try {
-    await c.query('begin');
-    await c.query('set local role authenticated');
-    await c.query(`select set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ sub: user, role: 'authenticated' }),
-    ]);
-    const { rows } = await c.query(call, Object.values(args));
-    await c.query('commit');
-    return rows[0].r;
-  } catch (err) {
-    await c.query('rollback');
-    throw err;
-  } finally {
-    c.release();
-  }
+/** Calls a procedure through the API as `client`; a refusal becomes a thrown error. */
+async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
+  const { data, error } = await client.rpc(fn, args);
+  if (error) throw Object.assign(new Error(error.message), { code: error.code });
+  return data as unknown;
 }
 
 /**
@@ -32,28 +16,25 @@ async function rpc(user: string, fn: string, args: Record<string, unknown>): Pro
  * default) and one expense on each.
  */
 async function userWith(...names: string[]) {
-  const { rows } = await admin.query<{ id: string }>(
-    `insert into auth.users (email) values ('u' || gen_random_uuid() || '@example.com') returning id`,
-  );
-  const user = rows[0].id;
+  const { id: user, client } = await b.userClient();
   const ids: Record<string, string> = {};
   for (const [i, name] of names.entries()) {
-    const r = await admin.query<{ id: string }>(
+    const r = await b.admin.query<{ id: string }>(
       `insert into accounts (user_id, name, type, currency, balance, is_default, created_at)
        values ($1, $2, 'cash', 'USD', 100, $3, now() - make_interval(mins => $4)) returning id`,
       [user, name, i === 0, names.length - i],
     );
     ids[name] = r.rows[0].id;
-    await admin.query(
+    await b.admin.query(
       `insert into transactions (user_id, account_id, type, amount) values ($1, $2, 'expense', 1)`,
       [user, ids[name]],
     );
   }
-  return { user, ids };
+  return { user, client, ids };
 }
 
 async function state(user: string) {
-  const { rows } = await admin.query<{ name: string; balance: string; is_default: boolean }>(
+  const { rows } = await b.admin.query<{ name: string; balance: string; is_default: boolean }>(
     `select a.name, a.balance, a.is_default,
             (select count(*)::int from transactions t where t.account_id = a.id) as rows
        from accounts a where a.user_id = $1 order by a.name`,
@@ -63,19 +44,17 @@ async function state(user: string) {
 }
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  admin = new pg.Pool({ connectionString: db.url, max: 4 });
+  b = await startTestBackend();
 });
 
 afterAll(async () => {
-  await admin?.end();
-  await db?.drop();
+  await b?.stop();
 });
 
 describe('transfer_balance_and_delete_account', () => {
   it('adds the amount to the target and deletes the source with its rows, promoting a default', async () => {
-    const { user, ids } = await userWith('A', 'B', 'C');
-    await rpc(user, 'transfer_balance_and_delete_account', {
+    const { user, client, ids } = await userWith('A', 'B', 'C');
+    await rpc(client, 'transfer_balance_and_delete_account', {
       p_from_account_id: ids.A,
       p_to_account_id: ids.B,
       p_amount: 2.8,
@@ -85,14 +64,17 @@ describe('transfer_balance_and_delete_account', () => {
       { name: 'C', balance: '100.00', is_default: true, rows: 1 },
     ]);
     expect(
-      (await admin.query('select count(*)::int as n from transactions where user_id = $1', [user]))
-        .rows[0].n,
+      (
+        await b.admin.query('select count(*)::int as n from transactions where user_id = $1', [
+          user,
+        ])
+      ).rows[0].n,
     ).toBe(2);
   });
 
   it.each([0, -35.5])('moves a balance of %s as given', async (amount) => {
-    const { user, ids } = await userWith('A', 'B');
-    await rpc(user, 'transfer_balance_and_delete_account', {
+    const { user, client, ids } = await userWith('A', 'B');
+    await rpc(client, 'transfer_balance_and_delete_account', {
       p_from_account_id: ids.B,
       p_to_account_id: ids.A,
       p_amount: amount,
@@ -110,12 +92,12 @@ describe('transfer_balance_and_delete_account', () => {
     ['a null amount', 'A', 'B', null, 'El monto no es válido'],
     ['a null source', null, 'B', 1, 'Cuenta origen no encontrada'],
   ])('refuses %s and changes nothing', async (_label, from, to, amount, message) => {
-    const { user, ids } = await userWith('A', 'B');
+    const { user, client, ids } = await userWith('A', 'B');
     const before = await state(user);
     const id = (k: string | null) =>
       k === null ? null : (ids[k] ?? '00000000-0000-4000-8000-000000000000');
     await expect(
-      rpc(user, 'transfer_balance_and_delete_account', {
+      rpc(client, 'transfer_balance_and_delete_account', {
         p_from_account_id: id(from),
         p_to_account_id: id(to),
         p_amount: amount,
@@ -125,9 +107,9 @@ describe('transfer_balance_and_delete_account', () => {
   });
 
   it('refuses to delete the user’s only account', async () => {
-    const { user, ids } = await userWith('A');
+    const { user, client, ids } = await userWith('A');
     await expect(
-      rpc(user, 'transfer_balance_and_delete_account', {
+      rpc(client, 'transfer_balance_and_delete_account', {
         p_from_account_id: ids.A,
         p_to_account_id: '00000000-0000-4000-8000-000000000000',
         p_amount: 100,
@@ -137,32 +119,32 @@ describe('transfer_balance_and_delete_account', () => {
   });
 
   it('loses and doubles nothing when the delete fails after the money moved', async () => {
-    const { user, ids } = await userWith('A', 'B');
+    const { user, client, ids } = await userWith('A', 'B');
     const before = await state(user);
-    await admin.query(`create function refuse_delete() returns trigger language plpgsql as
+    await b.admin.query(`create function refuse_delete() returns trigger language plpgsql as
       $$ begin raise exception 'delete refused for the test'; end $$`);
-    await admin.query(`create trigger accounts_refuse_delete before delete on accounts
+    await b.admin.query(`create trigger accounts_refuse_delete before delete on accounts
       for each row execute function refuse_delete()`);
     try {
       await expect(
-        rpc(user, 'transfer_balance_and_delete_account', {
+        rpc(client, 'transfer_balance_and_delete_account', {
           p_from_account_id: ids.A,
           p_to_account_id: ids.B,
           p_amount: 100,
         }),
       ).rejects.toThrow('delete refused for the test');
     } finally {
-      await admin.query('drop trigger accounts_refuse_delete on accounts');
-      await admin.query('drop function refuse_delete()');
+      await b.admin.query('drop trigger accounts_refuse_delete on accounts');
+      await b.admin.query('drop function refuse_delete()');
     }
     expect(await state(user)).toEqual(before);
   });
 
   it('loses nothing when the target cannot take the amount', async () => {
-    const { user, ids } = await userWith('A', 'B');
+    const { user, client, ids } = await userWith('A', 'B');
     const before = await state(user);
     await expect(
-      rpc(user, 'transfer_balance_and_delete_account', {
+      rpc(client, 'transfer_balance_and_delete_account', {
         p_from_account_id: ids.A,
         p_to_account_id: ids.B,
         p_amount: 999999999999.99,

@@ -1,53 +1,36 @@
-import pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase } from './harness.js';
+import { startTestBackend, type TestBackend } from './harness.js';
 
-let db: Awaited<ReturnType<typeof createTestDatabase>>;
-let admin: pg.Pool;
+let b: TestBackend;
 
-/** Calls a procedure with named arguments as the signed-in user, in its own transaction. */
-async function rpc(user: string, fn: string, args: Record<string, unknown>): Promise<unknown> {
-  const names = Object.keys(args);
-  const call = `select public.${fn}(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')}) as r`;
-  const c = await admin.connect();
-  try {
-    await c.query('begin');
-    await c.query('set local role authenticated');
-    await c.query(`select set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ sub: user, role: 'authenticated' }),
-    ]);
-    const { rows } = await c.query(call, Object.values(args));
-    await c.query('commit');
-    return rows[0].r;
-  } catch (err) {
-    await c.query('rollback');
-    throw err;
-  } finally {
-    c.release();
-  }
+/** Calls a procedure through the API as `client`; a refusal becomes a thrown error. */
+async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
+  const { data, error } = await client.rpc(fn, args);
+  if (error) throw Object.assign(new Error(error.message), { code: error.code });
+  return data as unknown;
 }
 
 async function fixture(balance = 100, budgetAmount = 300) {
-  const { rows } = await admin.query<{ user_id: string; account: string; budget: string }>(
-    `with u as (insert into auth.users (email) values ('u' || gen_random_uuid() || '@example.com')
-                returning id),
-          a as (insert into accounts (user_id, name, type, currency, balance)
-                select id, 'Caja', 'cash', 'USD', $1 from u returning id, user_id),
-          b as (insert into budgets (user_id, account_id, name, amount)
-                select user_id, id, 'Comida', $2 from a returning id)
-     select a.user_id, a.id as account, b.id as budget from a, b`,
-    [balance, budgetAmount],
+  const { id: user, client } = await b.userClient();
+  const { rows } = await b.admin.query<{ account: string; budget: string }>(
+    `with a as (insert into accounts (user_id, name, type, currency, balance)
+                values ($1, 'Caja', 'cash', 'USD', $2) returning id, user_id),
+          x as (insert into budgets (user_id, account_id, name, amount)
+                select user_id, id, 'Comida', $3 from a returning id)
+     select a.id as account, x.id as budget from a, x`,
+    [user, balance, budgetAmount],
   );
-  return { user: rows[0].user_id, account: rows[0].account, budget: rows[0].budget };
+  return { client, account: rows[0].account, budget: rows[0].budget };
 }
 
 async function balance(account: string): Promise<string> {
-  const { rows } = await admin.query('select balance from accounts where id = $1', [account]);
+  const { rows } = await b.admin.query('select balance from accounts where id = $1', [account]);
   return rows[0].balance as string;
 }
 
 async function budget(id: string): Promise<{ spent: string; available: string }> {
-  const { rows } = await admin.query(
+  const { rows } = await b.admin.query(
     'select spent_amount as spent, available_amount as available from budgets where id = $1',
     [id],
   );
@@ -55,34 +38,32 @@ async function budget(id: string): Promise<{ spent: string; available: string }>
 }
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  admin = new pg.Pool({ connectionString: db.url, max: 8 });
+  b = await startTestBackend();
 });
 
 afterAll(async () => {
-  await admin?.end();
-  await db?.drop();
+  await b?.stop();
 });
 
 describe('account balance procedures', () => {
   it('move the balance by the amount rounded to cents', async () => {
     const f = await fixture(100);
-    await rpc(f.user, 'increase_account_amount', {
+    await rpc(f.client, 'increase_account_amount', {
       p_account_id: f.account,
       p_amount: 0.1 + 0.2,
     });
     expect(await balance(f.account)).toBe('100.30');
-    await rpc(f.user, 'decrease_account_amount', { p_account_id: f.account, p_amount: 30.3 });
+    await rpc(f.client, 'decrease_account_amount', { p_account_id: f.account, p_amount: 30.3 });
     expect(await balance(f.account)).toBe('70.00');
   });
 
   it('decrease takes the balance to exactly zero and refuses one cent more', async () => {
     const f = await fixture(25.5);
     await expect(
-      rpc(f.user, 'decrease_account_amount', { p_account_id: f.account, p_amount: 25.51 }),
+      rpc(f.client, 'decrease_account_amount', { p_account_id: f.account, p_amount: 25.51 }),
     ).rejects.toThrow(/Saldo insuficiente/);
     expect(await balance(f.account)).toBe('25.50');
-    await rpc(f.user, 'decrease_account_amount', { p_account_id: f.account, p_amount: 25.5 });
+    await rpc(f.client, 'decrease_account_amount', { p_account_id: f.account, p_amount: 25.5 });
     expect(await balance(f.account)).toBe('0.00');
   });
 });
@@ -95,14 +76,14 @@ describe('budget procedures', () => {
     ['increase_budget_amount', '-40.00', '340.00'],
   ])('%s moves spent and available together', async (fn, spent, available) => {
     const f = await fixture(100, 300);
-    await rpc(f.user, fn, { p_budget_id: f.budget, p_amount: 40 });
+    await rpc(f.client, fn, { p_budget_id: f.budget, p_amount: 40 });
     expect(await budget(f.budget)).toEqual({ spent, available });
     expect(await balance(f.account)).toBe('100.00');
   });
 
   it('lets a budget be overspent', async () => {
     const f = await fixture(100, 50);
-    await rpc(f.user, 'subtract_from_budget', { p_budget_id: f.budget, p_amount: 80 });
+    await rpc(f.client, 'subtract_from_budget', { p_budget_id: f.budget, p_amount: 80 });
     expect(await budget(f.budget)).toEqual({ spent: '80.00', available: '-30.00' });
   });
 });
@@ -132,7 +113,7 @@ describe('bad input changes nothing', () => {
   it.each(cases)('$fn with a $label amount', async ({ fn, idParam, amount, message }) => {
     const f = await fixture();
     const id = idParam === 'p_account_id' ? f.account : f.budget;
-    await expect(rpc(f.user, fn, { [idParam]: id, p_amount: amount })).rejects.toThrow(message);
+    await expect(rpc(f.client, fn, { [idParam]: id, p_amount: amount })).rejects.toThrow(message);
     expect(await balance(f.account)).toBe('100.00');
     expect(await budget(f.budget)).toEqual({ spent: '0.00', available: '300.00' });
   });
@@ -142,10 +123,12 @@ describe('bad input changes nothing', () => {
     const message =
       idParam === 'p_account_id' ? 'Cuenta no encontrada' : 'Presupuesto no encontrado';
     for (const id of [null, '00000000-0000-4000-8000-000000000000']) {
-      await expect(rpc(f.user, fn, { [idParam]: id, p_amount: 5 })).rejects.toThrow(message);
+      await expect(rpc(f.client, fn, { [idParam]: id, p_amount: 5 })).rejects.toThrow(message);
     }
-    await expect(rpc(f.user, fn, { [idParam]: 'not-a-uuid', p_amount: 5 })).rejects.toMatchObject({
-      code: '22P02',
-    });
+    await expect(rpc(f.client, fn, { [idParam]: 'not-a-uuid', p_amount: 5 })).rejects.toMatchObject(
+      {
+        code: '22P02',
+      },
+    );
   });
 });

@@ -1,51 +1,32 @@
-import pg from 'pg';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase } from './harness.js';
+import { startTestBackend, type TestBackend } from './harness.js';
 
-let db: Awaited<ReturnType<typeof createTestDatabase>>;
-let admin: pg.Pool;
+let b: TestBackend;
 
-/** Calls a procedure with named arguments as the signed-in user, in its own transaction. */
-async function rpc(user: string, fn: string, args: Record<string, unknown>): Promise<unknown> {
-  const names = Object.keys(args);
-  const call = `select public.${fn}(${names.map((n, i) => `${n} => $${i + 1}`).join(', ')}) as r`;
-  const c = await admin.connect();
-  try {
-    await c.query('begin');
-    await c.query('set local role authenticated');
-    await c.query(`select set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ sub: user, role: 'authenticated' }),
-    ]);
-    const { rows } = await c.query(call, Object.values(args));
-    await c.query('commit');
-    return rows[0].r;
-  } catch (err) {
-    await c.query('rollback');
-    throw err;
-  } finally {
-    c.release();
-  }
+/** Calls a procedure through the API as `client`; a refusal becomes a thrown error. */
+async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
+  const { data, error } = await client.rpc(fn, args);
+  if (error) throw Object.assign(new Error(error.message), { code: error.code });
+  return data as unknown;
 }
 
 /** A user with two accounts: `from` and `to`, in the given currencies and balances. */
 async function pair(from: [string, number], to: [string, number]) {
-  const { rows } = await admin.query<{ id: string }>(
-    `insert into auth.users (email) values ('u' || gen_random_uuid() || '@example.com') returning id`,
-  );
-  const user = rows[0].id;
+  const { id: user, client } = await b.userClient();
   const make = async (name: string, [currency, bal]: [string, number]) =>
     (
-      await admin.query<{ id: string }>(
+      await b.admin.query<{ id: string }>(
         `insert into accounts (user_id, name, type, currency, balance)
          values ($1, $2, 'cash', $3, $4) returning id`,
         [user, name, currency, bal],
       )
     ).rows[0].id;
-  return { user, from: await make('Origen', from), to: await make('Destino', to) };
+  return { user, client, from: await make('Origen', from), to: await make('Destino', to) };
 }
 
 async function balances(...ids: string[]): Promise<string[]> {
-  const { rows } = await admin.query<{ id: string; balance: string }>(
+  const { rows } = await b.admin.query<{ id: string; balance: string }>(
     'select id, balance from accounts where id = any($1)',
     [ids],
   );
@@ -64,7 +45,7 @@ interface Row {
 }
 
 async function rows(user: string): Promise<Row[]> {
-  const r = await admin.query<Row>(
+  const r = await b.admin.query<Row>(
     `select type, account_id, amount, note, currency, user_id, transfer_id, date
        from transactions where user_id = $1 order by type desc`,
     [user],
@@ -73,19 +54,17 @@ async function rows(user: string): Promise<Row[]> {
 }
 
 beforeAll(async () => {
-  db = await createTestDatabase();
-  admin = new pg.Pool({ connectionString: db.url, max: 8 });
+  b = await startTestBackend();
 });
 
 afterAll(async () => {
-  await admin?.end();
-  await db?.drop();
+  await b?.stop();
 });
 
 describe('transfer_between_accounts', () => {
   it('moves the amount and writes the pair under one new transfer id', async () => {
     const p = await pair(['USD', 100], ['USD', 5]);
-    const id = await rpc(p.user, 'transfer_between_accounts', {
+    const id = await rpc(p.client, 'transfer_between_accounts', {
       p_from_account_id: p.from,
       p_to_account_id: p.to,
       p_amount: 100,
@@ -114,7 +93,7 @@ describe('transfer_between_accounts', () => {
     'converts %j to %j with the refreshed rates',
     async (from, to, amount, received, target) => {
       const p = await pair([...from], [...to]);
-      await rpc(p.user, 'transfer_between_accounts', {
+      await rpc(p.client, 'transfer_between_accounts', {
         p_from_account_id: p.from,
         p_to_account_id: p.to,
         p_amount: amount,
@@ -143,7 +122,7 @@ describe('transfer_between_accounts', () => {
     const p = await pair(['USD', 100], shape === 'tiny' ? ['USD', 0] : ['EUR', 0]);
     const unknown = '00000000-0000-4000-8000-000000000000';
     if (shape === 'tiny') {
-      await admin.query(`update accounts set currency = 'COP', balance = 100 where id = $1`, [
+      await b.admin.query(`update accounts set currency = 'COP', balance = 100 where id = $1`, [
         p.from,
       ]);
     }
@@ -153,7 +132,7 @@ describe('transfer_between_accounts', () => {
       p_amount: amount,
       p_note: null,
     };
-    await expect(rpc(p.user, 'transfer_between_accounts', args)).rejects.toThrow(message);
+    await expect(rpc(p.client, 'transfer_between_accounts', args)).rejects.toThrow(message);
     expect(await balances(p.from, p.to)).toEqual(['100.00', '0.00']);
     expect(await rows(p.user)).toEqual([]);
   });
@@ -161,7 +140,7 @@ describe('transfer_between_accounts', () => {
   it('refuses a currency without a rate', async () => {
     const p = await pair(['USD', 100], ['XYZ', 0]);
     await expect(
-      rpc(p.user, 'transfer_between_accounts', {
+      rpc(p.client, 'transfer_between_accounts', {
         p_from_account_id: p.from,
         p_to_account_id: p.to,
         p_amount: 10,
@@ -176,7 +155,7 @@ describe('update_transfer_pair and delete_transfer_pair', () => {
   /** ARS 1000 -> USD 10 after a transfer of 400 ARS (1.12 USD received). */
   async function transferred() {
     const p = await pair(['ARS', 1000], ['USD', 10]);
-    const id = (await rpc(p.user, 'transfer_between_accounts', {
+    const id = (await rpc(p.client, 'transfer_between_accounts', {
       p_from_account_id: p.from,
       p_to_account_id: p.to,
       p_amount: 400,
@@ -188,7 +167,7 @@ describe('update_transfer_pair and delete_transfer_pair', () => {
 
   it('an update rewrites both rows and moves both balances by the difference', async () => {
     const t = await transferred();
-    await rpc(t.user, 'update_transfer_pair', {
+    await rpc(t.client, 'update_transfer_pair', {
       p_transfer_id: t.id,
       p_amount: 1000,
       p_note: null,
@@ -219,22 +198,22 @@ describe('update_transfer_pair and delete_transfer_pair', () => {
       p_date: '2025-03-05T10:00:00Z',
       ...override,
     };
-    await expect(rpc(t.user, 'update_transfer_pair', args)).rejects.toThrow(message);
+    await expect(rpc(t.client, 'update_transfer_pair', args)).rejects.toThrow(message);
     expect(await balances(t.from, t.to)).toEqual(['600.00', '11.12']);
     expect(await rows(t.user)).toEqual(before);
   });
 
   it('a delete removes both rows and gives both balances back', async () => {
     const t = await transferred();
-    await rpc(t.user, 'delete_transfer_pair', { p_transfer_id: t.id });
+    await rpc(t.client, 'delete_transfer_pair', { p_transfer_id: t.id });
     expect(await balances(t.from, t.to)).toEqual(['1000.00', '10.00']);
     expect(await rows(t.user)).toEqual([]);
   });
 
   it('a delete is refused when the target has already spent what it received', async () => {
     const t = await transferred();
-    await admin.query('update accounts set balance = 1 where id = $1', [t.to]);
-    await expect(rpc(t.user, 'delete_transfer_pair', { p_transfer_id: t.id })).rejects.toThrow(
+    await b.admin.query('update accounts set balance = 1 where id = $1', [t.to]);
+    await expect(rpc(t.client, 'delete_transfer_pair', { p_transfer_id: t.id })).rejects.toThrow(
       /Saldo insuficiente en la cuenta destino/,
     );
     expect(await balances(t.from, t.to)).toEqual(['600.00', '1.00']);
@@ -245,7 +224,7 @@ describe('update_transfer_pair and delete_transfer_pair', () => {
     '%s refuses a pair that lost one half and changes nothing',
     async (fn) => {
       const t = await transferred();
-      await admin.query(
+      await b.admin.query(
         `delete from transactions where transfer_id = $1 and type = 'transfer_in'`,
         [t.id],
       );
@@ -253,7 +232,7 @@ describe('update_transfer_pair and delete_transfer_pair', () => {
       if (fn === 'update_transfer_pair') {
         Object.assign(args, { p_amount: 5, p_note: null, p_date: '2025-03-05T10:00:00Z' });
       }
-      await expect(rpc(t.user, fn, args)).rejects.toThrow(/incompleta/);
+      await expect(rpc(t.client, fn, args)).rejects.toThrow(/incompleta/);
       expect(await balances(t.from, t.to)).toEqual(['600.00', '11.12']);
       expect(await rows(t.user)).toHaveLength(1);
     },
