@@ -7,7 +7,7 @@ export class ChangePasswordScreen {
   readonly submit: Locator;
 
   constructor(page: Page) {
-    this.heading = page.getByText('Ingresa tu nueva contraseña', { exact: true });
+    this.heading = page.getByRole('heading', { name: 'Ingresa tu nueva contraseña', exact: true });
     this.newPassword = page.getByLabel('Nueva Contraseña', { exact: true });
     this.confirmation = page.getByLabel('Confirmar Contraseña', { exact: true });
     this.submit = page.getByRole('button', { name: 'Cambiar Contraseña', exact: true });

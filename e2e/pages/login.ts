@@ -14,8 +14,10 @@ export class LoginScreen {
     this.email = page.getByLabel('Correo electrónico');
     this.password = page.getByLabel('Contraseña', { exact: true });
     this.submit = page.getByRole('button', { name: 'Iniciar Sesión', exact: true });
-    this.signUpLink = page.getByText('Registrarse', { exact: true });
-    this.recoveryLink = page.getByText('Recuperar contraseña', { exact: true });
+    this.signUpLink = page.getByRole('button', { name: '¿No tienes una cuenta? Registrarse' });
+    this.recoveryLink = page.getByRole('button', {
+      name: '¿Olvidaste tu contraseña? Recuperar contraseña',
+    });
   }
 
   async open(): Promise<void> {

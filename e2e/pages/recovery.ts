@@ -12,8 +12,11 @@ export class RecoveryScreen {
   readonly toLogin: Locator;
 
   constructor(page: Page) {
-    this.title = page.getByText('Has olvidado tu contraseña', { exact: true });
-    this.requestHeading = page.getByText('Introduce tu correo electrónico', { exact: true });
+    this.title = page.getByRole('heading', { name: 'Has olvidado tu contraseña', exact: true });
+    this.requestHeading = page.getByRole('heading', {
+      name: 'Introduce tu correo electrónico',
+      exact: true,
+    });
     this.email = page.getByLabel('Correo electrónico', { exact: true });
     this.send = page.getByRole('button', { name: 'Enviar enlace de recuperación', exact: true });
     this.sentText = page.getByText(recoverySentText, { exact: true });

@@ -8,7 +8,7 @@ export class SettingsScreen {
   readonly dialogConfirm: Locator;
 
   constructor(page: Page) {
-    this.title = page.getByText('Configuración general', { exact: true });
+    this.title = page.getByRole('heading', { name: 'Configuración general', exact: true });
     this.signOut = page.getByRole('button', { name: 'Cerrar Sesión', exact: true });
     this.dialog = page.getByRole('dialog', { name: 'Cerrar sesión' });
     this.dialogCancel = this.dialog.getByRole('button', { name: 'Cancelar', exact: true });

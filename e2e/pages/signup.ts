@@ -17,7 +17,9 @@ export class SignUpScreen {
 
   constructor(private readonly page: Page) {
     this.heading = page.getByRole('heading', { name: 'Registro', exact: true });
-    this.terms = page.getByRole('checkbox');
+    this.terms = page.getByRole('checkbox', {
+      name: 'Acepto los Términos de Servicio y la Política de Privacidad',
+    });
     this.submit = page.getByRole('button', { name: 'Registrarse', exact: true });
   }
 

@@ -1,21 +1,18 @@
 import { expect } from 'vitest';
 import { baseUrl } from './backend.js';
 
-/** The local mailbox's messages for one address, as JSON. */
-async function messagesTo(address: string): Promise<unknown[]> {
-  const res = await fetch(`${baseUrl()}/mail/messages?to=${encodeURIComponent(address)}`);
-  if (!res.ok) throw new Error(`mailbox answered ${res.status}: ${await res.text()}`);
-  const body = (await res.json()) as unknown;
-  if (Array.isArray(body)) return body;
-  const wrapped = (body as { messages?: unknown }).messages;
-  return Array.isArray(wrapped) ? wrapped : [];
+interface MailboxMessage {
+  to: string;
+  subject: string;
+  text: string;
+  links: string[];
 }
 
-/** Every http(s) link in a message, in the order they appear, entities of HTML decoded. */
-function linksIn(message: unknown): string[] {
-  const text = JSON.stringify(message);
-  const found = text.match(/https?:\/\/[^\s"'<>\\]+/g) ?? [];
-  return found.map((l) => l.replace(/&amp;/g, '&'));
+/** The local mailbox's messages for one address, newest first. */
+async function messagesTo(address: string): Promise<MailboxMessage[]> {
+  const res = await fetch(`${baseUrl()}/mail/messages?to=${encodeURIComponent(address)}`);
+  if (!res.ok) throw new Error(`mailbox answered ${res.status}: ${await res.text()}`);
+  return (await res.json()) as MailboxMessage[];
 }
 
 /**
@@ -27,7 +24,7 @@ export async function waitForVerifyLink(address: string): Promise<string> {
   await expect
     .poll(async () => {
       const messages = await messagesTo(address);
-      link = messages.flatMap(linksIn).find((l) => l.includes('/auth/v1/verify'));
+      link = messages.flatMap((m) => m.links).find((l) => l.includes('/auth/v1/verify'));
       return link;
     })
     .toBeDefined();
