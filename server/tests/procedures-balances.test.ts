@@ -132,3 +132,46 @@ describe('bad input changes nothing', () => {
     );
   });
 });
+
+describe('malformed calls are refused with a 4xx and change nothing', () => {
+  const drop = `'); delete from accounts; --`;
+  it.each([
+    ['a text amount', { p_amount: 'cinco' }],
+    ['an object amount', { p_amount: { value: 5 } }],
+    ['a missing amount', { p_amount: undefined }],
+    ['an unknown argument', { p_other: 1 }],
+    ['SQL in the id', { p_account_id: drop }],
+    ['SQL in the amount', { p_amount: `5); delete from accounts; --` }],
+  ])('decrease_account_amount with %s', async (_label, override) => {
+    const f = await fixture();
+    const args = JSON.parse(
+      JSON.stringify({ p_account_id: f.account, p_amount: 5, ...override }),
+    ) as Record<string, unknown>;
+    const { error, status } = await f.client.rpc('decrease_account_amount', args);
+    expect(error).not.toBeNull();
+    expect(status).toBeGreaterThanOrEqual(400);
+    expect(status).toBeLessThan(500);
+    expect(await balance(f.account)).toBe('100.00');
+  });
+
+  it('a note is stored as typed, never run', async () => {
+    const f = await fixture();
+    const { rows } = await b.admin.query<{ id: string }>(
+      `insert into accounts (user_id, name, type, currency, balance)
+       select user_id, 'Otra', 'cash', 'USD', 0 from accounts where id = $1 returning id`,
+      [f.account],
+    );
+    await rpc(f.client, 'transfer_between_accounts', {
+      p_from_account_id: f.account,
+      p_to_account_id: rows[0].id,
+      p_amount: 1,
+      p_note: drop,
+    });
+    const notes = await b.admin.query(
+      'select distinct note from transactions where account_id = any($1)',
+      [[f.account, rows[0].id]],
+    );
+    expect(notes.rows).toEqual([{ note: drop }]);
+    expect(await balance(f.account)).toBe('99.00');
+  });
+});
