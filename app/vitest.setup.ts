@@ -1,4 +1,9 @@
 import '@testing-library/jest-dom/vitest';
+import { afterEach } from 'vitest';
 
-// jsdom has no scrolling; the router restores scroll positions on navigation.
-if (typeof window !== 'undefined') window.scrollTo = () => {};
+if (typeof window !== 'undefined') {
+  // jsdom has no scrolling; the router restores scroll positions on navigation.
+  window.scrollTo = () => {};
+  const { cleanup } = await import('@testing-library/react');
+  afterEach(cleanup);
+}

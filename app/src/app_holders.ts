@@ -1,6 +1,8 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { HolderRegistry } from './platform/registry';
+import { SupabaseAccountRepository } from './repositories/account/supabase_account_repository';
 import { SupabaseService } from './services/supabase_service';
+import { AccountViewModel } from './viewmodels/account_view_model';
 import { AuthViewModel } from './viewmodels/auth_view_model';
 import { HomeViewModel } from './viewmodels/home_view_model';
 
@@ -12,6 +14,8 @@ export interface AppHolderDeps {
   readonly initialSession: Session | null;
   /** Where recovery e-mails lead back to. */
   readonly recoveryRedirect: string;
+  /** An auth service built elsewhere (screen tests script one); built here by default. */
+  readonly service?: SupabaseService;
 }
 
 /**
@@ -24,11 +28,13 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
     .register(
       SupabaseService,
       () =>
+        deps.service ??
         new SupabaseService(client, {
           initialSession: deps.initialSession,
           recoveryRedirect: deps.recoveryRedirect,
         }),
     )
     .register(AuthViewModel, (r) => new AuthViewModel(r.get(SupabaseService)))
-    .register(HomeViewModel, (r) => new HomeViewModel(r.get(SupabaseService)));
+    .register(HomeViewModel, (r) => new HomeViewModel(r.get(SupabaseService)))
+    .register(AccountViewModel, () => new AccountViewModel(new SupabaseAccountRepository(client)));
 }

@@ -35,6 +35,18 @@ export class SnackBarController extends ChangeNotifier {
   private _current: SnackBarMessage | null = null;
   private _history: SnackBarMessage[] = [];
   private _nextId = 1;
+  private _bottomInset = 0;
+
+  /** Space kept free below the message (the bottom bar's height while it is shown). */
+  get bottomInset(): number {
+    return this._bottomInset;
+  }
+
+  set bottomInset(px: number) {
+    if (px === this._bottomInset) return;
+    this._bottomInset = px;
+    this.notifyListeners();
+  }
 
   /** The message on screen, or null. */
   get current(): SnackBarMessage | null {

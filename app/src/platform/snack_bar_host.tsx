@@ -5,7 +5,7 @@ import { useWatch } from './use_watch';
 
 /** Draws the current snack bar; place it once near the root. */
 export function SnackBarHost({ controller = snackBars }: { controller?: SnackBarController }) {
-  const current = useWatch(controller).current;
+  const { current, bottomInset } = useWatch(controller);
   return (
     <Snackbar
       key={current?.id}
@@ -15,6 +15,7 @@ export function SnackBarHost({ controller = snackBars }: { controller?: SnackBar
         if (reason !== 'clickaway' && current) controller.hide(current.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={bottomInset ? { bottom: `${bottomInset + 8}px !important` } : undefined}
     >
       <SnackbarContent
         role="status"

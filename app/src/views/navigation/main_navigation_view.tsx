@@ -10,7 +10,9 @@ import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { Outlet, useRouterState } from '@tanstack/react-router';
+import { useEffect } from 'react';
 import { PageStackHost, useNavigation } from '../../platform/navigation';
+import { snackBars } from '../../platform/snack_bar';
 import { calculateSelectedIndex } from './selected_index';
 
 const destinations = [
@@ -20,11 +22,20 @@ const destinations = [
   { label: 'Ajustes', path: '/settings', icon: SettingsOutlined, selectedIcon: Settings },
 ] as const;
 
+const BOTTOM_BAR_HEIGHT = 56;
+
 /** The signed-in frame: the current section above the bottom navigation bar. */
 export function MainNavigationView() {
   const path = useRouterState({ select: (state) => state.location.pathname });
   const navigation = useNavigation();
   const selected = calculateSelectedIndex(path);
+  useEffect(() => {
+    // Snack bars float above the bottom bar while the shell is shown.
+    snackBars.bottomInset = BOTTOM_BAR_HEIGHT;
+    return () => {
+      snackBars.bottomInset = 0;
+    };
+  }, []);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
