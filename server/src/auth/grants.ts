@@ -12,7 +12,7 @@ import { AuthError } from './errors.js';
 import { passwordMatches } from './passwords.js';
 import { takeFlowState } from './pkce.js';
 import { refreshSession, startSession } from './sessions.js';
-import { findUserByEmail, findUserById, isBanned, markSignedIn, normaliseEmail } from './users.js';
+import { findUserByEmail, findUserById, isBanned, normaliseEmail } from './users.js';
 
 type Body = Record<string, unknown>;
 
@@ -34,15 +34,7 @@ async function passwordGrant(a: AuthContext, req: IncomingMessage): Promise<Body
     throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   }
   if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
-  return inTransaction(a.app.adminPool, async (db) =>
-    startSession(
-      db,
-      await markSignedIn(db, user.id),
-      'password',
-      sessionMeta(req),
-      tokenSettings(a),
-    ),
-  );
+  return startSession(a.app.adminPool, user.id, 'password', sessionMeta(req), tokenSettings(a));
 }
 
 async function refreshGrant(a: AuthContext, req: IncomingMessage): Promise<Body> {
@@ -66,13 +58,7 @@ async function pkceGrant(a: AuthContext, req: IncomingMessage): Promise<Body> {
       if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
       if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
       const method = flow.kind === 'recovery' ? 'recovery' : 'otp';
-      return startSession(
-        db,
-        await markSignedIn(db, user.id),
-        method,
-        sessionMeta(req),
-        tokenSettings(a),
-      );
+      return startSession(db, user.id, method, sessionMeta(req), tokenSettings(a));
     }),
   );
 }

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { hash, verify } from '@node-rs/bcrypt';
 import { weakPassword, AuthError } from './errors.js';
+import { hashPool } from './hash-pool.js';
 
-/** bcrypt cost; each step doubles the work. Hashing runs on libuv's thread pool. */
+/** bcrypt cost; each step doubles the work. Hashing runs on worker threads. */
 const COST = 10;
 export const MIN_PASSWORD_LENGTH = 6;
 /** bcrypt reads only the first 72 bytes; a longer password would silently lose its tail. */
@@ -29,7 +29,7 @@ export function checkNewPassword(password: unknown): string {
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, COST);
+  return hashPool.hash(password, COST);
 }
 
 /**
@@ -38,9 +38,9 @@ export function hashPassword(password: string): Promise<string> {
  */
 export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
   if (stored === null) {
-    decoy ??= hash(randomBytes(16).toString('hex'), COST);
-    await verify(password, await decoy);
+    decoy ??= hashPool.hash(randomBytes(16).toString('hex'), COST);
+    await hashPool.verify(password, await decoy);
     return false;
   }
-  return verify(password, stored);
+  return hashPool.verify(password, stored);
 }

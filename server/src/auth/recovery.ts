@@ -79,10 +79,9 @@ export async function verifyLink(a: AuthContext, req: IncomingMessage, url: URL)
     if (spent.flowStateId) {
       return withQuery(target, { code: await issueAuthCode(db, spent.flowStateId) });
     }
-    const fresh = await findUserById(db, user.id);
     const session = await startSession(
       db,
-      fresh ?? user,
+      user.id,
       kind === 'recovery' ? 'recovery' : 'otp',
       sessionMeta(req),
       tokenSettings(a),

@@ -2,7 +2,7 @@ import type pg from 'pg';
 import { signToken } from './jwt.js';
 import { AuthError } from './errors.js';
 import { digest, newOpaqueToken } from './secrets.js';
-import { findUserById, isBanned, userJson, type UserRow } from './users.js';
+import { USER_COLUMNS, findUserById, isBanned, userJson, type UserRow } from './users.js';
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
@@ -89,22 +89,46 @@ async function tokenResponse(
   };
 }
 
-/** Opens a session for a user who has just proved who they are. */
+/**
+ * Opens a session for a user who has just proved who they are: stamps the sign-in, creates
+ * the session and its first refresh token in one statement (one round trip, atomic on its own).
+ */
 export async function startSession(
   db: Queryable,
-  user: UserRow,
+  userId: string,
   method: AuthMethod,
   meta: SessionMeta,
   t: TokenSettings,
 ): Promise<Record<string, unknown>> {
-  const { rows } = await db.query<SessionRow>(
-    `insert into auth.sessions (user_id, amr_method, user_agent, ip) values ($1, $2, $3, $4)
-     returning id, user_id, aal, amr_method, created_at`,
-    [user.id, method, meta.userAgent, meta.ip],
+  const refresh = newOpaqueToken(24);
+  const { rows } = await db.query<UserRow & { s_id: string; s_aal: string; s_created_at: Date }>(
+    `with u as (
+       update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}
+     ), identity as (
+       update auth.identities set last_sign_in_at = now()
+       where user_id = $1 and provider = 'email' returning id
+     ), s as (
+       insert into auth.sessions (user_id, amr_method, user_agent, ip)
+       select id, $2, $3, $4 from u
+       returning id, aal, created_at
+     ), r as (
+       insert into auth.refresh_tokens (token_hash, session_id, user_id)
+       select $5, s.id, $1 from s returning id
+     )
+     select u.*, s.id as s_id, s.aal as s_aal, s.created_at as s_created_at
+     from u, s, r`,
+    [userId, method, meta.userAgent, meta.ip, digest(refresh)],
   );
-  const session = rows[0];
-  const refresh = await newRefreshToken(db, session, null);
-  return tokenResponse(db, user, session, refresh, t);
+  const row = rows[0];
+  if (!row) throw new AuthError(404, 'user_not_found', 'User not found');
+  const session: SessionRow = {
+    id: row.s_id,
+    user_id: userId,
+    aal: row.s_aal,
+    amr_method: method,
+    created_at: row.s_created_at,
+  };
+  return tokenResponse(db, row, session, refresh, t);
 }
 
 interface PresentedToken {

@@ -16,7 +16,7 @@ import { issueOneTimeToken } from './one-time-tokens.js';
 import { checkNewPassword, hashPassword } from './passwords.js';
 import { createFlowState, readChallenge } from './pkce.js';
 import { startSession } from './sessions.js';
-import { insertUser, markSignedIn, userJson } from './users.js';
+import { insertUser, userJson } from './users.js';
 
 function readMetadata(body: JsonBody): Record<string, unknown> {
   const data = body.data;
@@ -54,13 +54,7 @@ export async function signUp(
     const session = await inTransaction(a.app.adminPool, async (db) => {
       const user = await insertUser(db, { email, passwordHash, metadata, confirmed: true });
       if (!user) throw taken();
-      return startSession(
-        db,
-        await markSignedIn(db, user.id),
-        'password',
-        sessionMeta(req),
-        tokenSettings(a),
-      );
+      return startSession(db, user.id, 'password', sessionMeta(req), tokenSettings(a));
     });
     return { status: 200, body: session };
   }

@@ -30,7 +30,7 @@ interface IdentityRow {
   updated_at: Date;
 }
 
-const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at,
+export const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at,
   confirmation_sent_at, recovery_sent_at, last_sign_in_at, raw_app_meta_data,
   raw_user_meta_data, banned_until, created_at, updated_at`;
 
@@ -97,18 +97,6 @@ export async function updateUser(
      where id = $1
      returning ${USER_COLUMNS}`,
     [id, changes.passwordHash ?? null, changes.metadata ?? null],
-  );
-  return rows[0];
-}
-
-export async function markSignedIn(db: Queryable, id: string): Promise<UserRow> {
-  const { rows } = await db.query<UserRow>(
-    `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-    [id],
-  );
-  await db.query(
-    `update auth.identities set last_sign_in_at = now() where user_id = $1 and provider = 'email'`,
-    [id],
   );
   return rows[0];
 }
