@@ -54,7 +54,7 @@ export class SupabaseService {
 
   /** The signed-in user, or null. */
   get currentUser(): User | null {
-    return this._session?.user ?? null;
+    return this.currentSession?.user ?? null;
   }
 
   /**
@@ -132,7 +132,7 @@ export class SupabaseService {
 
   /** Changes the signed-in user's password; false without a session, before any request. */
   async updatePassword(newPassword: string): Promise<boolean> {
-    if (!this._session) return false;
+    if (!this.currentSession) return false;
     try {
       const { error } = await this.client.auth.updateUser({ password: newPassword });
       return !error;
