@@ -47,6 +47,7 @@ export function newClient(network?: FaultyNetwork): SupabaseClient {
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
+      storageKey: `test-${randomUUID()}`,
       storage: {
         getItem: (key) => store.get(key) ?? null,
         setItem: (key, value) => void store.set(key, value),

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { createRoute } from '@tanstack/react-router';
 import { rootRoute, shellRoute } from '../../routes/route_roots';
 import { TopBar } from '../../widgets/top_bar';
-import { EmptyFrame } from '../navigation/empty_frame';
+import { AccountsListView } from './accounts_list_view';
 
 /** The placeholder at "/accounts": no controls, nothing loaded, nothing leads here. */
 export function AccountsView() {
@@ -22,7 +22,7 @@ export const homeRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/home',
   staticData: { name: 'home' },
-  component: EmptyFrame,
+  component: AccountsListView,
 });
 
 /** "/accounts/list": the same accounts list, reachable only as a location. */
@@ -30,7 +30,7 @@ export const accountsListRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/accounts/list',
   staticData: { name: 'accountsList' },
-  component: EmptyFrame,
+  component: AccountsListView,
 });
 
 /** "/accounts": outside the shell. */

@@ -1,0 +1,114 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
+import {
+  FaultyNetwork,
+  deleteAllAccounts,
+  insertAccounts,
+  newClient,
+  signedInClient,
+} from '../../repositories/account/test_support';
+import { snackBars } from '../../platform/snack_bar';
+import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { AccountsListView } from './accounts_list_view';
+import { renderAccountScreen } from './render_account_screen';
+
+const network = new FaultyNetwork();
+let client: SupabaseClient;
+let userId: string;
+
+beforeAll(async () => {
+  ({ client, userId } = await signedInClient(network));
+});
+
+beforeEach(async () => {
+  network.clear();
+  await deleteAllAccounts(client, userId);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => snackBars.reset());
+
+function openList(
+  path = '/home',
+  viewModel = new AccountViewModel(new SupabaseAccountRepository(client)),
+) {
+  return renderAccountScreen(() => <AccountsListView />, viewModel, path);
+}
+
+describe('AccountsListView', () => {
+  it('totals every currency in US dollars and shows each row', async () => {
+    await insertAccounts(client, [
+      { name: 'Dólares', balance: 100, currency: 'USD' },
+      { name: 'Euros', balance: 92, currency: 'EUR', type: 'to_save', is_default: true },
+      { name: 'Pesos', balance: 1000, currency: 'ARS', type: 'savings' },
+      { name: 'Tarjeta', balance: -1234.5, currency: 'USD', type: 'credit' },
+    ]);
+    await openList();
+    const total = await screen.findByTestId('total-balance');
+    // 100 + 100 + 2.80 - 1234.50 after the rate refresh.
+    expect(total).toHaveTextContent('$-1,031.70');
+
+    const row = (name: string) => within(screen.getByRole('button', { name }));
+    expect(row('Pesos').getByText('$1,000.00')).toBeInTheDocument();
+    expect(row('Pesos').getByText('≈ USD $2.80')).toBeInTheDocument();
+    expect(row('Pesos').getByText('Otro')).toBeInTheDocument();
+    expect(row('Euros').getByLabelText('Cuenta predeterminada')).toBeInTheDocument();
+    expect(row('Euros').getByText('Ahorro')).toBeInTheDocument();
+    expect(row('Dólares').queryByText(/≈ USD/)).toBeNull();
+    expect(row('Tarjeta').getByText('$-1,234.50')).toHaveStyle({ color: '#EF4444' });
+    expect(screen.queryByText('Actualizando tasas...')).toBeNull();
+  });
+
+  it('shows the empty state when there are no accounts', async () => {
+    await openList();
+    expect(await screen.findByText('No tienes cuentas')).toBeInTheDocument();
+    expect(
+      screen.getByText(/Crea tu primera cuenta para comenzar\s+a gestionar tus finanzas/),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Crear cuenta' })).toBeInTheDocument();
+  });
+
+  it('shows the error state with the message, and retries into the list', async () => {
+    const signedOut = new AccountViewModel(new SupabaseAccountRepository(newClient()));
+    const { user } = await openList('/home', signedOut);
+    expect(await screen.findByText('Error al cargar cuentas')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Error al cargar cuentas: Exception: Error al obtener cuentas: Exception: Usuario no autenticado',
+      ),
+    ).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(screen.getByText('Error al cargar cuentas')).toBeInTheDocument());
+  });
+
+  it('keeps the accounts on screen when a reload fails', async () => {
+    await insertAccounts(client, [{ name: 'Caja', balance: 5 }]);
+    const viewModel = new AccountViewModel(new SupabaseAccountRepository(client));
+    await openList('/home', viewModel);
+    await screen.findByRole('button', { name: 'Caja' });
+    network.once((r) =>
+      r.method === 'GET' ? { reply: () => new Response('{}', { status: 400 }) } : null,
+    );
+    await viewModel.loadAccounts();
+    expect(viewModel.errorMessage).toBeDefined();
+    expect(screen.getByRole('button', { name: 'Caja' })).toBeInTheDocument();
+    expect(screen.queryByText('Error al cargar cuentas')).toBeNull();
+  });
+
+  it.each([
+    ['/home', false],
+    ['/accounts/list', true],
+  ])('at %s the close button is shown: %s', async (path, shown) => {
+    const { user, location } = await openList(path);
+    await screen.findByText('No tienes cuentas');
+    const close = screen.queryByRole('button', { name: 'Cerrar' });
+    expect(close !== null).toBe(shown);
+    if (close) {
+      await user.click(close);
+      await waitFor(() => expect(location()).toBe('/previous'));
+    }
+  });
+});

@@ -1,0 +1,207 @@
+import Close from '@mui/icons-material/Close';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useState, type FormEvent } from 'react';
+import { ACCOUNT_TYPE_OPTIONS, CURRENCY_OPTIONS } from '../../constants/app_constants';
+import { useClosePage } from '../../platform/navigation';
+import { useHolder } from '../../platform/registry';
+import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
+import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { accountColors } from './account_style';
+import { useStillShown } from './use_still_shown';
+
+/** What the balance field keeps of a typed text: digits, one point, two decimals at most. */
+export function filterInitialBalance(text: string): string {
+  return /^\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
+}
+
+/** The balance text as a number; empty or unreadable text (such as ".") is 0. */
+export function parseInitialBalance(text: string): number {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+export function validateName(name: string): string | null {
+  const trimmed = name.trim();
+  if (trimmed.length === 0) return 'El nombre de la cuenta es obligatorio';
+  if (trimmed.length < 3) return 'El nombre debe tener al menos 3 caracteres';
+  return null;
+}
+
+interface FieldErrors {
+  name: string | null;
+  type: string | null;
+  currency: string | null;
+}
+
+const NO_ERRORS: FieldErrors = { name: null, type: null, currency: null };
+
+/** The full-screen form that adds an account; closes with true once it was created. */
+export function CreateAccountView() {
+  const viewModel = useHolder(AccountViewModel);
+  const close = useClosePage<boolean>();
+  const stillShown = useStillShown();
+  const [name, setName] = useState('');
+  const [type, setType] = useState('');
+  const [currency, setCurrency] = useState('');
+  const [balance, setBalance] = useState('');
+  const [isDefault, setIsDefault] = useState(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+
+  const handleCreateAccount = async (event: FormEvent) => {
+    event.preventDefault();
+    if (isSubmitting) return;
+    const found: FieldErrors = {
+      name: validateName(name),
+      type: type ? null : 'Seleccione un tipo de cuenta',
+      currency: currency ? null : 'Seleccione una divisa',
+    };
+    setErrors(found);
+    if (found.name || found.type || found.currency) return;
+    setIsSubmitting(true);
+    const created = await viewModel.createAccount(
+      name.trim(),
+      type,
+      currency,
+      parseInitialBalance(balance),
+      isDefault,
+    );
+    if (!stillShown()) return;
+    setIsSubmitting(false);
+    if (created) {
+      showSnackBar('Cuenta creada exitosamente', {
+        colors: SnackBarLook.success,
+        durationMs: 2000,
+      });
+      close(true);
+    } else {
+      showSnackBar(viewModel.errorMessage ?? 'Error al crear la cuenta', {
+        colors: SnackBarLook.error,
+        durationMs: 3000,
+      });
+    }
+  };
+
+  return (
+    <Dialog fullScreen open onClose={() => close(undefined)} aria-labelledby="create-account-title">
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Cerrar" onClick={() => close(undefined)}>
+            <Close />
+          </IconButton>
+          <Typography id="create-account-title" component="h1" variant="h6" sx={{ ml: 1 }}>
+            Nueva cuenta
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => void handleCreateAccount(e)}
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2.5,
+          maxWidth: 560,
+          mx: 'auto',
+          width: '100%',
+        }}
+      >
+        <TextField
+          label="Nombre de cuenta"
+          placeholder="p. ej., Ahorros Personales"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          error={errors.name !== null}
+          helperText={errors.name}
+          slotProps={{ inputLabel: { shrink: true } }}
+        />
+        <TextField
+          select
+          label="Tipo de cuenta"
+          value={type}
+          onChange={(e) => setType(e.target.value)}
+          error={errors.type !== null}
+          helperText={errors.type}
+          slotProps={{
+            inputLabel: { shrink: true },
+            select: {
+              displayEmpty: true,
+              renderValue: (value) =>
+                ACCOUNT_TYPE_OPTIONS.find((o) => o.value === value)?.label ?? (
+                  <span style={{ color: accountColors.muted }}>Dinero</span>
+                ),
+            },
+          }}
+        >
+          {ACCOUNT_TYPE_OPTIONS.map((option) => (
+            <MenuItem key={option.value} value={option.value}>
+              {option.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          label="Divisa"
+          value={currency}
+          onChange={(e) => setCurrency(e.target.value)}
+          error={errors.currency !== null}
+          helperText={errors.currency}
+          slotProps={{
+            inputLabel: { shrink: true },
+            select: {
+              displayEmpty: true,
+              renderValue: (value) =>
+                CURRENCY_OPTIONS.find((o) => o.code === value)?.label ?? (
+                  <span style={{ color: accountColors.muted }}>USD - US Dollar</span>
+                ),
+            },
+          }}
+        >
+          {CURRENCY_OPTIONS.map((option) => (
+            <MenuItem key={option.code} value={option.code}>
+              {option.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Saldo inicial (opcional)"
+          placeholder="$ 0.00"
+          value={balance}
+          onChange={(e) => setBalance(filterInitialBalance(e.target.value))}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal' } }}
+        />
+        <FormControlLabel
+          control={<Switch checked={isDefault} onChange={(e) => setIsDefault(e.target.checked)} />}
+          label="Establecer como cuenta predeterminada"
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          disabled={isSubmitting}
+          aria-label="Crear una cuenta"
+          sx={{
+            py: 1.5,
+            bgcolor: accountColors.accent,
+            '&:hover': { bgcolor: accountColors.editPencil },
+          }}
+        >
+          {isSubmitting ? <CircularProgress size={22} color="inherit" /> : 'Crear una cuenta'}
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}

@@ -1,0 +1,54 @@
+import { ThemeProvider } from '@mui/material/styles';
+import {
+  createMemoryHistory,
+  createRootRoute,
+  createRoute,
+  createRouter,
+  Outlet,
+  RouterProvider,
+} from '@tanstack/react-router';
+import { render } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { PageStackHost } from '../../platform/navigation';
+import { HolderProvider, HolderRegistry } from '../../platform/registry';
+import { SnackBarHost } from '../../platform/snack_bar_host';
+import { appTheme } from '../../theme';
+import { AccountViewModel } from '../../viewmodels/account_view_model';
+
+/** Renders one account screen at `path`, inside a page stack, over the given view model. */
+export async function renderAccountScreen(
+  screenElement: () => ReactNode,
+  viewModel: AccountViewModel,
+  path = '/home',
+) {
+  const rootRoute = createRootRoute({
+    component: () => (
+      <>
+        <PageStackHost>
+          <Outlet />
+        </PageStackHost>
+        <SnackBarHost />
+      </>
+    ),
+  });
+  const screenRoute = createRoute({
+    getParentRoute: () => rootRoute,
+    path: '$',
+    component: () => <>{screenElement()}</>,
+  });
+  const router = createRouter({
+    routeTree: rootRoute.addChildren([screenRoute]),
+    history: createMemoryHistory({ initialEntries: ['/previous', path] }),
+  });
+  const registry = new HolderRegistry().register(AccountViewModel, () => viewModel);
+  const user = userEvent.setup();
+  const view = render(
+    <HolderProvider registry={registry}>
+      <ThemeProvider theme={appTheme}>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </HolderProvider>,
+  );
+  return { ...view, user, router, location: () => router.state.location.pathname };
+}
