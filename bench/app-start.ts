@@ -72,7 +72,7 @@ function median(xs: number[]): number {
 }
 
 function line(label: string, value: string, target: string, ok: boolean): string {
-  return `  ${label.padEnd(44)} ${value.padEnd(28)} target ${target.padEnd(10)} ${ok ? 'ok' : 'OVER TARGET'}`;
+  return `  ${label.padEnd(44)} ${value.padEnd(28)} target ${target.padEnd(12)} ${ok ? 'ok' : 'OVER TARGET'}`;
 }
 
 async function main(): Promise<void> {

@@ -4,9 +4,12 @@ import type { Locator, Page } from 'playwright-core';
 export class SnackBar {
   constructor(private readonly page: Page) {}
 
-  /** The snack bar showing exactly this text. */
+  /**
+   * The snack bar showing this text. While a modal dialog is open the rest of the page,
+   * the snack bar with it, is hidden from the accessibility tree, though still on screen.
+   */
   withText(text: string): Locator {
-    return this.page.getByRole('status').filter({ hasText: text });
+    return this.page.getByRole('status', { includeHidden: true }).filter({ hasText: text });
   }
 
   /** Waits until the message is shown and answers its background colour (as CSS rgb()). */
