@@ -7,9 +7,17 @@ import {
 import { SupabaseService, type AuthResult } from '../services/supabase_service';
 
 /** A client that is never asked for anything: screen tests script the auth service instead. */
+let clients = 0;
+
 export function unreachableClient(): SupabaseClient {
+  clients += 1;
   return createClient('http://127.0.0.1:9', 'test-anon-key', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: `unreachable-${clients}`,
+    },
   });
 }
 

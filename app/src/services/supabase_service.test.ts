@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { SupabaseService } from './supabase_service';
+import { mailTo, newEmail, realClient } from '../test_support/backend';
+
+const REDIRECT = 'tallyra://reset-password';
+
+function newService() {
+  return new SupabaseService(realClient(), { initialSession: null, recoveryRedirect: REDIRECT });
+}
+
+async function registered(password = 'secreto1') {
+  const email = newEmail();
+  const service = newService();
+  const result = await service.signUp(email, password, 'ana', 'Ana Pérez', 'México', 'MXN');
+  expect(result?.user?.email).toBe(email);
+  return { email, password, service };
+}
+
+describe('SupabaseService against the backend', () => {
+  it('stores the four profile keys with the new user, empty texts included', async () => {
+    const service = newService();
+    const result = await service.signUp(newEmail(), 'secreto1', '', 'Ana Pérez', '', 'MXN');
+    expect(result?.user?.user_metadata).toMatchObject({
+      user_name: '',
+      full_name: 'Ana Pérez',
+      locale: '',
+      currency: 'MXN',
+    });
+  });
+
+  it('answers null for a refused sign-in or sign-up', async () => {
+    const { email, service } = await registered();
+    expect(await service.login(email, 'incorrecta')).toBeNull();
+    expect(await service.login(newEmail(), 'secreto1')).toBeNull();
+    expect(await service.signUp(email, 'secreto1', 'a', 'b', 'c', 'd')).toBeNull();
+  });
+
+  it('signs in and out, keeping the current user in step', async () => {
+    const { email, password } = await registered();
+    const service = newService();
+    expect(service.currentUser).toBeNull();
+    const result = await service.login(email, password);
+    expect(result?.session).not.toBeNull();
+    expect(service.currentUser?.email).toBe(email);
+    await service.logout();
+    expect(service.currentSession).toBeNull();
+  });
+
+  it('checks whether an address is registered', async () => {
+    const { email, service } = await registered();
+    expect(await service.checkEmailExists(email)).toBe(true);
+    expect(await service.checkEmailExists(newEmail())).toBe(false);
+  });
+
+  it('sends no recovery mail to an unknown address', async () => {
+    const service = newService();
+    const unknown = newEmail();
+    expect(await service.recoverPassword(unknown)).toBe(false);
+    expect(await mailTo(unknown)).toEqual([]);
+  });
+
+  it('mails a recovery link that leads back to the app', async () => {
+    const { email, service } = await registered();
+    expect(await service.recoverPassword(email)).toBe(true);
+    const links = (await mailTo(email)).flatMap((m) => m.links);
+    expect(links.some((l) => l.includes(encodeURIComponent(REDIRECT)))).toBe(true);
+  });
+
+  it('changes the password only with a session', async () => {
+    const { email, password } = await registered();
+    const service = newService();
+    expect(await service.updatePassword('nueva-clave')).toBe(false);
+    await service.login(email, password);
+    expect(await service.updatePassword('nueva-clave')).toBe(true);
+    expect(await newService().login(email, 'nueva-clave')).not.toBeNull();
+  });
+});

@@ -1,0 +1,71 @@
+import { randomUUID } from 'node:crypto';
+import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import { inject } from 'vitest';
+import WebSocket from 'ws';
+import { createBackendClient, startBackendClient } from '../platform/backend_client';
+
+/** Session storage kept in memory; pass the same one to two clients to "restart the app". */
+export class MemoryStorage implements SupportedStorage {
+  private readonly _items = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this._items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this._items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this._items.delete(key);
+  }
+}
+
+function settings() {
+  return { backendUrl: inject('backendUrl'), anonKey: inject('anonKey') };
+}
+
+/** A client configured as the app configures it, against the test server. */
+export function realClient(storage = new MemoryStorage()): SupabaseClient {
+  return createBackendClient(settings(), { storage, realtimeTransport: WebSocket });
+}
+
+/** Starts a client as the app does at launch: created, then its stored session restored. */
+export function startRealClient(storage: MemoryStorage) {
+  return startBackendClient(settings(), { storage, realtimeTransport: WebSocket });
+}
+
+/** An address no other test uses. */
+export function newEmail(): string {
+  return `user-${randomUUID()}@example.com`;
+}
+
+interface MailboxMessage {
+  readonly links: readonly string[];
+}
+
+/** The messages of the local mailbox for `address`. */
+export async function mailTo(address: string): Promise<readonly MailboxMessage[]> {
+  const res = await fetch(
+    `${inject('backendUrl')}/mail/messages?to=${encodeURIComponent(address)}`,
+  );
+  if (!res.ok) throw new Error(`mailbox answered ${res.status}`);
+  return (await res.json()) as MailboxMessage[];
+}
+
+/**
+ * Follows the recovery e-mail's link for `address` as the phone's browser would, and returns
+ * the app link it is sent on to (e.g. "tallyra://reset-password?code=...").
+ */
+export async function followRecoveryMail(address: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const link = (await mailTo(address))
+      .flatMap((m) => m.links)
+      .find((l) => l.includes('/auth/v1/verify'));
+    if (link) {
+      const res = await fetch(link, { redirect: 'manual' });
+      const location = res.headers.get('location');
+      if (!location) throw new Error(`verify answered ${res.status} without a redirect`);
+      return location;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no recovery mail for ${address}`);
+}
