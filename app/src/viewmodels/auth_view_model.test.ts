@@ -21,7 +21,7 @@ async function startApp(storage = new MemoryStorage()) {
   return { auth, client, seen, storage };
 }
 
-async function signedUpUser(metadata = { full_name: 'Ana Pérez' }) {
+async function signedUpUser(metadata: Record<string, string> = { full_name: 'Ana Pérez' }) {
   const email = newEmail();
   const client = realClient();
   const { error } = await client.auth.signUp({
