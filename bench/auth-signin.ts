@@ -11,7 +11,7 @@ import { startServer, type RunningServer } from '../server/src/server.js';
 
 const SIGNERS = 8;
 const LOAD_SECONDS = 10;
-const READS_ALONE = 400;
+const ALONE_SECONDS = 5;
 const SIGNIN_P95_TARGET_MS = 150;
 const READER_SLOWDOWN_TARGET = 0.2;
 
@@ -91,8 +91,11 @@ async function main(): Promise<void> {
     for (let i = 0; i < 50; i++) await readOne(server, readerToken);
     await Promise.all(emails.map((e) => signIn(server, e, password)));
 
-    let n = 0;
-    const alone = await readFor(server, readerToken, () => n++ >= READS_ALONE);
+    const readAlone = () => {
+      const end = performance.now() + ALONE_SECONDS * 1000;
+      return readFor(server, readerToken, () => performance.now() >= end);
+    };
+    const aloneBefore = await readAlone();
 
     const signIns: number[] = [];
     const stopAt = performance.now() + LOAD_SECONDS * 1000;
@@ -106,8 +109,11 @@ async function main(): Promise<void> {
     });
     const loaded = await readFor(server, readerToken, over);
     await Promise.all(signers);
+    const aloneAfter = await readAlone();
 
-    const aloneMedian = quantile(alone, 0.5);
+    // The stricter of the two quiet baselines, before and after the load.
+    const aloneMedian = Math.min(quantile(aloneBefore, 0.5), quantile(aloneAfter, 0.5));
+    const alone = [...aloneBefore, ...aloneAfter];
     const loadedMedian = quantile(loaded, 0.5);
     const slowdown = loadedMedian / aloneMedian - 1;
     const p95 = quantile(signIns, 0.95);

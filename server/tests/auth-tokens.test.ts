@@ -47,6 +47,18 @@ const badTokens: [string, () => Promise<string>][] = [
       return sign(backend.server.ctx.keys.secret, claims({ iat: now - 7200, exp: now - 3600 }));
     },
   ],
+  [
+    'signed with HS512 and our secret',
+    () =>
+      new SignJWT(claims())
+        .setProtectedHeader({ alg: 'HS512', typ: 'JWT' })
+        .sign(backend.server.ctx.keys.secret),
+  ],
+  [
+    'not valid yet',
+    () =>
+      sign(backend.server.ctx.keys.secret, claims({ nbf: Math.floor(Date.now() / 1000) + 600 })),
+  ],
   ['unsigned (alg none)', async () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims())}.`],
   [
     'with a tampered payload',

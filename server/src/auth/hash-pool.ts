@@ -2,6 +2,9 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+/** Nice value of the hashing threads: below request handling, still well above idle. */
+const HASH_NICE = 10;
+
 type Job =
   { op: 'hash'; password: string; cost: number } | { op: 'verify'; password: string; hash: string };
 
@@ -15,6 +18,12 @@ interface Pending {
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const bcrypt = require(workerData.bcryptPath);
+// Hashing yields the CPU to request handling and the database: on Linux a thread can be
+// given its own nice value. Elsewhere hashing keeps the normal priority.
+try {
+  const tid = Number(require('node:fs').readlinkSync('/proc/thread-self').split('/').pop());
+  if (Number.isInteger(tid) && tid > 0) require('node:os').setPriority(tid, workerData.nice);
+} catch {}
 parentPort.on('message', (job) => {
   try {
     const value = job.op === 'hash'
@@ -69,7 +78,10 @@ export class HashPool {
     if (this.started >= this.size) return null;
     this.started++;
     const bcryptPath = createRequire(import.meta.url).resolve('@node-rs/bcrypt');
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { bcryptPath } });
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { bcryptPath, nice: HASH_NICE },
+    });
     // The pending job learns of a crash through 'exit'; 'error' needs a listener of its own.
     worker.on('error', () => undefined);
     worker.on('exit', () => {
