@@ -7,10 +7,10 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import { render } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { PageStackHost } from '../../platform/navigation';
+import { PageStackHost, useNavigation } from '../../platform/navigation';
 import { HolderProvider, HolderRegistry } from '../../platform/registry';
 import { SnackBarHost } from '../../platform/snack_bar_host';
 import { appTheme } from '../../theme';
@@ -51,4 +51,20 @@ export async function renderAccountScreen(
     </HolderProvider>,
   );
   return { ...view, user, router, location: () => router.state.location.pathname };
+}
+
+/** Pushes the page as its parent screen would, recording what it closes with. */
+export async function renderPushedPage(page: () => ReactNode, viewModel: AccountViewModel) {
+  const results: unknown[] = [];
+  function Opener() {
+    const navigation = useNavigation();
+    return (
+      <button onClick={() => void navigation.pushPage(page()).then((r) => results.push(r))}>
+        abrir
+      </button>
+    );
+  }
+  const view = await renderAccountScreen(() => <Opener />, viewModel);
+  await view.user.click(await screen.findByRole('button', { name: 'abrir' }));
+  return { ...view, results };
 }

@@ -1,0 +1,145 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { snackBars } from '../../platform/snack_bar';
+import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
+import {
+  deleteAllAccounts,
+  insertAccounts,
+  signedInClient,
+  storedAccounts,
+} from '../../repositories/account/test_support';
+import { AccountViewModel } from '../../viewmodels/account_view_model';
+import {
+  CreateAccountView,
+  filterInitialBalance,
+  parseInitialBalance,
+} from './create_account_view';
+import { renderPushedPage } from './render_account_screen';
+
+describe('initial balance text', () => {
+  it.each([
+    ['12.345', '12.34'],
+    ['-5', ''],
+    ['1,5', '1'],
+    ['007.1', '007.1'],
+    ['.', '.'],
+    ['1.2.3', '1.2'],
+    ['abc', ''],
+  ])('typing %j keeps %j', (typed, kept) => {
+    expect(filterInitialBalance(typed)).toBe(kept);
+  });
+
+  it.each([
+    ['', 0],
+    ['.', 0],
+    ['12.5', 12.5],
+    ['0.01', 0.01],
+  ])('%j reads as %s', (text, value) => {
+    expect(parseInitialBalance(text)).toBe(value);
+  });
+});
+
+let client: SupabaseClient;
+let userId: string;
+
+beforeAll(async () => {
+  ({ client, userId } = await signedInClient());
+});
+
+beforeEach(async () => {
+  await deleteAllAccounts(client, userId);
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+afterEach(() => snackBars.reset());
+
+/** Opens the form as the list does and records what it closed with. */
+async function openForm() {
+  const viewModel = new AccountViewModel(new SupabaseAccountRepository(client));
+  const view = await renderPushedPage(() => <CreateAccountView />, viewModel);
+  await screen.findByRole('heading', { name: 'Nueva cuenta' });
+  const choose = async (label: string, option: string) => {
+    await view.user.click(screen.getByRole('combobox', { name: label }));
+    await view.user.click(await screen.findByRole('option', { name: option }));
+  };
+  const submit = () => view.user.click(screen.getByRole('button', { name: 'Crear una cuenta' }));
+  return { ...view, viewModel, choose, submit };
+}
+
+function helperText(label: string): string | null {
+  const control = screen.getByLabelText(label).closest('.MuiFormControl-root') as HTMLElement;
+  return control.querySelector('.MuiFormHelperText-root')?.textContent ?? null;
+}
+
+describe('CreateAccountView', () => {
+  it('shows every failing field at once and sends nothing', async () => {
+    const { submit } = await openForm();
+    await submit();
+    expect(helperText('Nombre de cuenta')).toBe('El nombre de la cuenta es obligatorio');
+    expect(screen.getByText('Seleccione un tipo de cuenta')).toBeInTheDocument();
+    expect(screen.getByText('Seleccione una divisa')).toBeInTheDocument();
+    expect(await storedAccounts(client)).toEqual({});
+  });
+
+  it.each([
+    ['ab', 'El nombre debe tener al menos 3 caracteres'],
+    ['   ab', 'El nombre debe tener al menos 3 caracteres'],
+    ['   ', 'El nombre de la cuenta es obligatorio'],
+    ['abc', null],
+  ])('checks the name %j', async (name, message) => {
+    const { user, submit } = await openForm();
+    await user.type(screen.getByLabelText('Nombre de cuenta'), name);
+    await submit();
+    expect(helperText('Nombre de cuenta')).toBe(message);
+  });
+
+  it('filters what is typed into the balance', async () => {
+    const { user } = await openForm();
+    const field = screen.getByLabelText('Saldo inicial (opcional)');
+    await user.type(field, '-12,.345');
+    expect(field).toHaveValue('12.34');
+  });
+
+  it('creates a trimmed, default account and closes with true', async () => {
+    await insertAccounts(client, [{ name: 'Vieja', is_default: true }]);
+    const { user, choose, submit, results } = await openForm();
+    await user.type(screen.getByLabelText('Nombre de cuenta'), '  Ahorros Personales ');
+    await choose('Tipo de cuenta', 'Ahorro');
+    await choose('Divisa', 'EUR - Euro');
+    await user.type(screen.getByLabelText('Saldo inicial (opcional)'), '12.5');
+    await user.click(screen.getByLabelText('Establecer como cuenta predeterminada'));
+    await submit();
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(snackBars.history.map((m) => [m.message, m.colors.background, m.durationMs])).toEqual([
+      ['Cuenta creada exitosamente', '#00FF6A', 2000],
+    ]);
+    expect(await storedAccounts(client)).toEqual({
+      Vieja: { balance: 0, currency: 'USD', isDefault: false },
+      'Ahorros Personales': { balance: 12.5, currency: 'EUR', isDefault: true },
+    });
+  });
+
+  it('keeps the form open with its input when the name exists in another case', async () => {
+    await insertAccounts(client, [{ name: 'Ahorros' }]);
+    const { user, choose, submit, results } = await openForm();
+    await user.type(screen.getByLabelText('Nombre de cuenta'), '  ahorros  ');
+    await choose('Tipo de cuenta', 'Efectivo');
+    await choose('Divisa', 'USD - Dólar');
+    await submit();
+    await waitFor(() => expect(snackBars.current).not.toBeNull());
+    expect([snackBars.current?.message, snackBars.current?.colors.background]).toEqual([
+      'Ya existe una cuenta con el nombre "ahorros"',
+      '#B00020',
+    ]);
+    expect(results).toEqual([]);
+    expect(screen.getByLabelText('Nombre de cuenta')).toHaveValue('  ahorros  ');
+    expect(screen.getByRole('button', { name: 'Crear una cuenta' })).toBeEnabled();
+  });
+
+  it('closes without a result from its close button', async () => {
+    const { user, results } = await openForm();
+    await user.click(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+});
