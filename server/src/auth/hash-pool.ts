@@ -82,12 +82,14 @@ export class HashPool {
       eval: true,
       workerData: { bcryptPath, nice: HASH_NICE },
     });
-    // The pending job learns of a crash through 'exit'; 'error' needs a listener of its own.
-    worker.on('error', () => undefined);
+    // The pending job is refused through 'exit'; only the kind of failure is logged.
+    worker.on('error', (err) => console.error(`password worker failed (${err.name})`));
     worker.on('exit', () => {
       this.started--;
       const at = this.idle.indexOf(worker);
       if (at >= 0) this.idle.splice(at, 1);
+      // Queued jobs get a fresh worker in its place.
+      this.pump();
     });
     return worker;
   }

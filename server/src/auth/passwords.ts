@@ -38,7 +38,10 @@ export function hashPassword(password: string): Promise<string> {
  */
 export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
   if (stored === null) {
-    decoy ??= hashPool.hash(randomBytes(16).toString('hex'), COST);
+    decoy ??= hashPool.hash(randomBytes(16).toString('hex'), COST).catch((err: unknown) => {
+      decoy = null;
+      throw err;
+    });
     await hashPool.verify(password, await decoy);
     return false;
   }
