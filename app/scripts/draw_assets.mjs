@@ -1,16 +1,13 @@
 // Draws the app's image assets (logo, illustrations, default avatar) from inline SVG and
 // renders them to PNG/JPEG with the system Chromium. Run: node app/scripts/draw_assets.mjs
 import { chromium } from 'playwright-core';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const out = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '..',
-  'public',
-  'lib',
-  'assets',
-);
+const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const out = path.join(appDir, 'public', 'lib', 'assets');
+const androidRes = path.join(appDir, 'android', 'app', 'src', 'main', 'res');
 const BLUE = '#1976D2';
 const DEEP = '#0D47A1';
 const SKY = '#BBDEFB';
@@ -127,6 +124,54 @@ const avatar = `
   <path d="M30 200 C30 142 62 118 100 118 C138 118 170 142 170 200 Z" fill="${BLUE}"/>
 </svg>`;
 
+const marks = `
+  <rect x="112" y="262" width="52" height="90" rx="12" fill="#fff" opacity="0.55"/>
+  <rect x="190" y="212" width="52" height="140" rx="12" fill="#fff" opacity="0.75"/>
+  <rect x="268" y="150" width="52" height="202" rx="12" fill="#fff"/>
+  <path d="M112 214 L200 150 L248 180 L336 108" stroke="${AMBER}" stroke-width="18" fill="none"
+        stroke-linecap="round" stroke-linejoin="round"/>
+  <circle cx="336" cy="108" r="16" fill="${AMBER}"/>`;
+
+/** Width and height from a PNG's header: the splash pictures keep their sizes. */
+function pngSize(file) {
+  const header = readFileSync(file).subarray(16, 24);
+  return [header.readUInt32BE(0), header.readUInt32BE(4)];
+}
+
+/** Launcher icons and splash pictures of the Android project, at each density's size. */
+function androidDrawings() {
+  if (!existsSync(androidRes)) return [];
+  const list = [];
+  for (const dir of readdirSync(androidRes)) {
+    const density = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 }[dir.split('-').at(-1)];
+    if (dir.startsWith('mipmap-') && density) {
+      const icon = 48 * density;
+      const square = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="40 40 380 380" width="${icon}" height="${icon}">${defs}
+        <rect x="40" y="40" width="380" height="380" rx="96" fill="url(#blue)"/>${marks}</svg>`;
+      const round = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="40 40 380 380" width="${icon}" height="${icon}">${defs}
+        <circle cx="230" cy="230" r="190" fill="url(#blue)"/>${marks}</svg>`;
+      const fg = 108 * density;
+      const foreground = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="-25 -25 510 510" width="${fg}" height="${fg}">${marks}</svg>`;
+      list.push([path.join(androidRes, dir, 'ic_launcher.png'), square, icon, icon]);
+      list.push([path.join(androidRes, dir, 'ic_launcher_round.png'), round, icon, icon]);
+      list.push([path.join(androidRes, dir, 'ic_launcher_foreground.png'), foreground, fg, fg]);
+    }
+    const splashFile = path.join(androidRes, dir, 'splash.png');
+    if (dir.startsWith('drawable') && existsSync(splashFile)) {
+      const [w, h] = pngSize(splashFile);
+      const size = Math.round(Math.min(w, h) * 0.4);
+      const splash = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+        <rect width="${w}" height="${h}" fill="rgb(242,239,231)"/>
+        <svg x="${(w - size) / 2}" y="${(h - size) / 2}" width="${size}" height="${size}"
+             viewBox="0 0 460 460">${defs}
+          <rect x="40" y="40" width="380" height="380" rx="96" fill="url(#blue)"/>${marks}</svg>
+      </svg>`;
+      list.push([splashFile, splash, w, h]);
+    }
+  }
+  return list;
+}
+
 const drawings = [
   ['logo.png', logo, 460],
   ['onboarding-page-1.png', page1, 800],
@@ -134,26 +179,26 @@ const drawings = [
   ['onboarding-page-3.png', page3, 800],
   ['Overlay.png', overlay, 460],
   ['default_image.jpg', avatar, 200],
-];
+].map(([name, svg, size]) => [path.join(out, name), svg, size, size]);
 
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
 });
 try {
   const page = await browser.newPage();
-  for (const [name, svg, size] of drawings) {
-    await page.setViewportSize({ width: size, height: size });
+  for (const [file, svg, width, height] of [...drawings, ...androidDrawings()]) {
+    await page.setViewportSize({ width, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
     );
-    const jpeg = name.endsWith('.jpg');
-    await page.locator('svg').screenshot({
-      path: path.join(out, name),
+    const jpeg = file.endsWith('.jpg');
+    await page.locator('body > svg').screenshot({
+      path: file,
       type: jpeg ? 'jpeg' : 'png',
       omitBackground: !jpeg,
       ...(jpeg ? { quality: 90 } : {}),
     });
-    console.log(`drew ${name}`);
+    console.log(`drew ${path.relative(appDir, file)}`);
   }
 } finally {
   await browser.close();
