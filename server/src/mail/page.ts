@@ -41,7 +41,7 @@ export function mailboxPage(messages: StoredMessage[], to: string | null): strin
 <style>
 body { font-family: sans-serif; max-width: 48rem; margin: 1rem auto; padding: 0 1rem; color: #222 }
 article { border: 1px solid #ccc; border-radius: 6px; padding: .75rem 1rem; margin: 1rem 0 }
-pre { white-space: pre-wrap; word-break: break-all; font-family: inherit }
+pre { white-space: pre-wrap; overflow-wrap: anywhere; font-family: inherit }
 a { color: #6200ee }
 </style></head>
 <body>
