@@ -482,3 +482,31 @@ describe('access', () => {
     expect(bad.json()).toMatchObject({ code: 'PGRST301' });
   });
 });
+
+describe('schema changes on a running server', () => {
+  /** Retries while the gateway's once-a-second reload spacing may still hold the old schema. */
+  async function eventually(path: string, init: { method?: string; body?: string } = {}) {
+    for (let i = 0; ; i++) {
+      const r = await raw(path, init);
+      if (r.status < 300 || i === 30) return r;
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  }
+
+  it('picks up a table, a column and a function added after start', async () => {
+    await backend.admin.query(`
+      create table public.fx_late (id int primary key, fx_group_id int references public.fx_groups (id));
+      grant select on public.fx_late to authenticated;
+      insert into public.fx_late values (1, 1);
+      alter table public.fx_groups add column colour text default 'azul';
+      create function public.fx_double(p int) returns int language sql immutable as 'select p * 2';
+      grant execute on function public.fx_double(int) to authenticated;
+    `);
+    const late = await eventually('fx_late?select=id,fx_groups(name,colour)');
+    expect(late.json()).toEqual([{ id: 1, fx_groups: { name: 'Casa', colour: 'azul' } }]);
+    const star = await raw('fx_groups?select=*&id=eq.1');
+    expect(star.json()).toEqual([{ id: 1, user_id: alice.id, name: 'Casa', colour: 'azul' }]);
+    const call = await eventually('rpc/fx_double', { method: 'POST', body: '{"p":21}' });
+    expect(call.json()).toBe(42);
+  });
+});

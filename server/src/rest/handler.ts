@@ -5,12 +5,14 @@ import { ApiError } from './errors.js';
 import { parseRequest, type RestRequest } from './parse-request.js';
 import { CacheMissError, plan, type Plan } from './plan.js';
 import { respond, sendError, singleCheck } from './respond.js';
-import { authenticate, runStatement } from './run.js';
+import { authenticate, runStatement, TokenCache } from './run.js';
 import { SchemaStore, type SchemaCache } from './schema.js';
 import { render } from './sql.js';
 
 /** Functions that answer whether an account exists: callable by anyone, so rate-limited. */
 const RATE_LIMITED_FUNCTIONS = new Set(['check_email_exists']);
+
+const STALE_CODES = new Set(['42703', '42883', '42P01']);
 
 /** Plans against the cached schema; a name it does not know earns one fresh read of it. */
 async function planFresh(store: SchemaStore, req: RestRequest): Promise<Plan> {
@@ -30,10 +32,11 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   const store = new SchemaStore(ctx.apiPool);
   await store.get();
   const emailLimiter = new RateLimiter(ctx.settings.rateLimits.checkEmail);
+  const tokens = new TokenCache();
 
   return async (req, res, url) => {
     try {
-      const caller = await authenticate(req, ctx.keys.secret);
+      const caller = await authenticate(req, ctx.keys.secret, tokens);
       const request = await parseRequest(req, url);
       if (request.target.kind === 'rpc' && RATE_LIMITED_FUNCTIONS.has(request.target.name)) {
         const key = clientAddress(req);
@@ -52,10 +55,22 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       const p = await planFresh(store, request);
       const statement = render(p);
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
-      const outcome = await runStatement(ctx.apiPool, caller, statement, readOnly, singleCheck(p));
+      const outcome = await runStatement(
+        ctx.apiPool,
+        caller,
+        statement,
+        readOnly,
+        singleCheck(p, readOnly),
+      );
       respond(res, request, p, outcome);
     } catch (err) {
       if (err instanceof ApiError) {
+        // Postgres not knowing a name the cache knew means the schema changed under us.
+        if (STALE_CODES.has(err.code)) {
+          store.reload().catch((e: unknown) => {
+            console.error(`schema reload failed: ${e instanceof Error ? e.message : String(e)}`);
+          });
+        }
         sendError(res, err);
         return;
       }

@@ -20,6 +20,8 @@ import type { Column, DbFunction, ForeignKey, Relation, SchemaCache } from './sc
 export class CacheMissError extends ApiError {}
 
 export type Projection =
+  /** Every column as the table has them when the statement runs. */
+  | { kind: 'star' }
   | { kind: 'column'; field: FieldPath; alias: string; cast: string | null }
   | { kind: 'embed'; alias: string; node: ReadNode; many: boolean; inner: boolean };
 
@@ -222,15 +224,8 @@ class ReadPlanner {
     checkFilters(columns, relation, node.filters);
     for (const t of node.order) checkField(columns, relation, t.field);
     for (const item of items) {
-      if (item.kind === 'star') {
-        for (const c of columns.keys())
-          node.projection.push({
-            kind: 'column',
-            field: { column: c, json: [] },
-            alias: c,
-            cast: null,
-          });
-      } else if (item.kind === 'field') {
+      if (item.kind === 'star') node.projection.push({ kind: 'star' });
+      else if (item.kind === 'field') {
         checkField(columns, relation, item.field);
         const last = item.field.json.at(-1);
         node.projection.push({

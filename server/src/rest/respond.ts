@@ -18,11 +18,15 @@ export function notOneRow(n: number): ApiError {
   );
 }
 
-/** The rows a single-object answer needs, checked before a write commits. */
-export function singleCheck(plan: Plan): (o: Outcome) => void {
-  const single = plan.single && !(plan.kind === 'call' && !plan.fn.returnsSet);
+/**
+ * The check a single-object answer needs before the commit, or null when nothing can need
+ * undoing (reads) or the answer is one value anyway (scalar calls).
+ */
+export function singleCheck(plan: Plan, readOnly: boolean): ((o: Outcome) => void) | null {
+  if (!plan.single || readOnly) return null;
+  if (plan.kind === 'call' && !plan.fn.returnsSet) return null;
   return (o) => {
-    if (single && o.n !== 1) throw notOneRow(o.n);
+    if (o.n !== 1) throw notOneRow(o.n);
   };
 }
 
@@ -64,6 +68,7 @@ function sendRows(
 ): void {
   const headers: Record<string, string> = { 'Content-Range': contentRange(offset, o.n, o.total) };
   if (req.single) {
+    if (o.n !== 1) throw notOneRow(o.n);
     send(res, req, status, onlyElement(o.body ?? '[]'), {
       ...headers,
       'Content-Type': OBJECT_TYPE,

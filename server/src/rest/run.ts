@@ -3,6 +3,7 @@ import type pg from 'pg';
 import { TokenError, verifyToken, type Claims } from '../auth/jwt.js';
 import { bearerToken } from '../http/io.js';
 import { ApiError, fromPgError, isPgError } from './errors.js';
+import { runPipeline, type Step, type StepResult } from './pipeline.js';
 import type { Statement } from './sql.js';
 
 /** Who is calling: the database role to switch to and the claims row-level security reads. */
@@ -14,8 +15,40 @@ export interface Caller {
 const ROLES = new Set(['anon', 'authenticated']);
 const STATEMENT_TIMEOUT_MS = 10_000;
 
+/**
+ * Tokens already verified, until they expire: every request of a session carries the same
+ * one, and checking its signature each time is the largest fixed cost of a small read.
+ */
+export class TokenCache {
+  private readonly entries = new Map<string, { caller: Caller; until: number }>();
+
+  constructor(private readonly max = 5000) {}
+
+  get(token: string, now: number): Caller | null {
+    const e = this.entries.get(token);
+    if (!e) return null;
+    if (now >= e.until) {
+      this.entries.delete(token);
+      return null;
+    }
+    return e.caller;
+  }
+
+  set(token: string, caller: Caller, until: number): void {
+    if (this.entries.size >= this.max) {
+      const oldest = this.entries.keys().next();
+      if (!oldest.done) this.entries.delete(oldest.value);
+    }
+    this.entries.set(token, { caller, until });
+  }
+}
+
 /** Verifies the bearer token; no token at all means the anonymous role. */
-export async function authenticate(req: IncomingMessage, secret: Uint8Array): Promise<Caller> {
+export async function authenticate(
+  req: IncomingMessage,
+  secret: Uint8Array,
+  cache: TokenCache | null = null,
+): Promise<Caller> {
   const header = req.headers.authorization;
   if (header === undefined || header.trim() === '') {
     return { role: 'anon', claims: { role: 'anon' } };
@@ -23,10 +56,16 @@ export async function authenticate(req: IncomingMessage, secret: Uint8Array): Pr
   const token = bearerToken(req);
   try {
     if (!token) throw new TokenError('PGRST301', 'Authorization header is not a bearer token');
+    const now = Date.now();
+    const known = cache?.get(token, now);
+    if (known) return known;
     const claims = await verifyToken(token, secret);
     if (!ROLES.has(claims.role))
       throw new TokenError('PGRST301', `JWT role "${claims.role}" is not allowed`);
-    return { role: claims.role as Caller['role'], claims };
+    const caller: Caller = { role: claims.role as Caller['role'], claims };
+    // A token without an expiry is verified again after a minute rather than kept for ever.
+    cache?.set(token, caller, Math.min(claims.exp ? claims.exp * 1000 : Infinity, now + 60_000));
+    return caller;
   } catch (err) {
     if (err instanceof TokenError) {
       throw new ApiError(401, err.code, err.message, null, null, {
@@ -43,53 +82,67 @@ export interface Outcome {
   total: number | null;
 }
 
+const SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+  set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true)`;
+
+function outcomeOf(statement: Statement, result: StepResult): Outcome {
+  if (statement.shape === 'none') return { body: null, n: result.rowCount, total: null };
+  const row = result.rows[0];
+  return {
+    body: row?.body ?? null,
+    n: Number(row?.n ?? 0),
+    total: row?.total === undefined || row.total === null ? null : Number(row.total),
+  };
+}
+
 /**
- * Runs one statement in its own transaction as the caller. `check` sees the outcome before
- * the commit and may throw to roll the work back (a write that was meant to touch one row).
+ * Runs one statement in its own transaction as the caller: begin, the role and claims, the
+ * statement and commit travel together in one round trip. A `check` (a write that must touch
+ * exactly one row) sees the outcome before the commit and may throw to roll the work back; it
+ * costs a second round trip.
  */
 export async function runStatement(
   pool: pg.Pool,
   caller: Caller,
   statement: Statement,
   readOnly: boolean,
-  check: (o: Outcome) => void = () => undefined,
+  check: ((o: Outcome) => void) | null = null,
 ): Promise<Outcome> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  let open = false;
   try {
-    const claims = JSON.stringify(caller.claims);
-    // One round trip for the whole set-up; the role is one of two fixed names.
-    await client.query(
-      `begin${readOnly ? ' read only' : ''}; set local role ${caller.role}; ` +
-        `select set_config('request.jwt.claims', ${client.escapeLiteral(claims)}, true), ` +
-        `set_config('request.jwt.claim.sub', ${client.escapeLiteral(caller.claims.sub ?? '')}, true), ` +
-        `set_config('request.jwt.claim.role', ${client.escapeLiteral(caller.role)}, true), ` +
-        `set_config('statement_timeout', '${STATEMENT_TIMEOUT_MS}', true), ` +
-        `set_config('timezone', 'UTC', true)`,
-    );
-    const result = await client.query<{ body: string | null; n: string; total?: string }>(
-      statement.text,
-      statement.values,
-    );
-    let outcome: Outcome;
-    if (statement.shape === 'none') {
-      outcome = { body: null, n: result.rowCount ?? 0, total: null };
-    } else {
-      const row = result.rows[0];
-      outcome = {
-        body: row?.body ?? null,
-        n: Number(row?.n ?? 0),
-        total: row?.total === undefined || row.total === null ? null : Number(row.total),
-      };
+    const steps: Step[] = [
+      { text: readOnly ? 'begin read only' : 'begin', values: [] },
+      {
+        text: SETUP,
+        values: [
+          caller.role,
+          JSON.stringify(caller.claims),
+          caller.claims.sub ?? '',
+          String(STATEMENT_TIMEOUT_MS),
+        ],
+      },
+      { text: statement.text, values: statement.values },
+    ];
+    if (!check) steps.push({ text: 'commit', values: [] });
+    open = true;
+    const results = await runPipeline(client, steps);
+    const outcome = outcomeOf(statement, results[2]);
+    if (check) {
+      check(outcome);
+      await client.query('commit');
     }
-    check(outcome);
-    await client.query('commit');
+    open = false;
     return outcome;
   } catch (err) {
-    try {
-      await client.query('rollback');
-    } catch (rollbackErr) {
-      broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr));
+    if (open) {
+      try {
+        await client.query('rollback');
+      } catch (rollbackErr) {
+        broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr));
+      }
     }
     if (isPgError(err)) throw fromPgError(err, caller.role === 'authenticated');
     throw err;

@@ -130,6 +130,10 @@ interface Rendered {
 function projectionSql(b: Builder, t: string, projection: Projection[], forCount: boolean) {
   const out: Rendered = { columns: [], joins: [], innerConditions: [] };
   for (const p of projection) {
+    if (p.kind === 'star') {
+      if (!forCount) out.columns.push(`${t}.*`);
+      continue;
+    }
     if (p.kind === 'column') {
       if (forCount) continue;
       const value = fieldSql(b, t, p.field);

@@ -1,0 +1,161 @@
+// Shared set-up of the data-API benchmarks: a server in its own process with an embedded
+// PostgreSQL over a temporary data folder, users made directly in the auth schema, keep-alive HTTP requests and
+// percentiles.
+import { fork } from 'node:child_process';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { signToken } from '../server/src/auth/jwt.js';
+
+/** What the benchmarks need of the server they started. */
+export interface Target {
+  url: string;
+  anonKey: string;
+  secret: Uint8Array;
+  /** Superuser pool on the server's database, for arranging rows and for direct queries. */
+  admin: pg.Pool;
+  adminUrl: string;
+}
+
+export interface Bench {
+  server: Target;
+  stop(): Promise<void>;
+}
+
+/** Starts the server in a child process over a fresh temporary data folder. */
+export async function startBench(name: string): Promise<Bench> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), `tallyra-bench-${name}-`));
+  // PostgreSQL may run as another user when started as root; it must reach its folder.
+  await fs.chmod(dataDir, 0o755);
+  const secret = randomBytes(32).toString('hex');
+  const child = fork(fileURLToPath(new URL('./rest-server-child.ts', import.meta.url)), {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_JWT_SECRET: secret },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const info = await new Promise<{ url: string; anonKey: string; adminUrl: string }>(
+    (resolve, reject) => {
+      child.once('message', (m) =>
+        resolve(m as { url: string; anonKey: string; adminUrl: string }),
+      );
+      child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
+    },
+  );
+  const admin = new pg.Pool({ connectionString: info.adminUrl, max: 4 });
+  return {
+    server: { ...info, secret: new TextEncoder().encode(secret), admin },
+    async stop() {
+      await admin.end();
+      const exited = new Promise((r) => child.once('exit', r));
+      child.send('stop');
+      await exited;
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A confirmed user and a token for it, made without going through sign-up. */
+export async function makeUser(server: Target): Promise<{ id: string; token: string }> {
+  const { rows } = await server.admin.query<{ id: string }>(
+    `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`,
+    [`bench-${randomUUID()}@example.com`],
+  );
+  const token = await signToken(
+    { sub: rows[0].id, role: 'authenticated', aud: 'authenticated' },
+    server.secret,
+    3600,
+  );
+  return { id: rows[0].id, token };
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+
+export interface Answer {
+  status: number;
+  body: string;
+}
+
+/** One request over a kept-alive connection. */
+export function request(
+  server: Target,
+  token: string,
+  method: string,
+  pathAndQuery: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  const url = new URL(`/rest/v1/${pathAndQuery}`, server.url);
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers: {
+          apikey: server.anonKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          ...headers,
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+export function expectStatus(a: Answer, status: number): void {
+  if (a.status !== status) throw new Error(`expected HTTP ${status}, got ${a.status}: ${a.body}`);
+}
+
+export function quantile(xs: number[], q: number): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+export async function timed(fn: () => Promise<void>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+/** Runs `clients` loops of `fn` for `seconds`; answers every duration and the calls per second. */
+export async function load(
+  clients: number,
+  seconds: number,
+  fn: () => Promise<void>,
+): Promise<{ times: number[]; perSecond: number }> {
+  const times: number[] = [];
+  const end = performance.now() + seconds * 1000;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: clients }, async () => {
+      while (performance.now() < end) times.push(await timed(fn));
+    }),
+  );
+  return { times, perSecond: times.length / ((performance.now() - t0) / 1000) };
+}
+
+export function line(label: string, value: string, target: string, ok: boolean): void {
+  console.log(
+    `${label.padEnd(44)} ${value.padStart(12)}  (target ${target}) ${ok ? 'ok' : 'MISSED'}`,
+  );
+}
+
+export function ms(x: number): string {
+  return `${x.toFixed(2)} ms`;
+}
