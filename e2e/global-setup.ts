@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from './support/build.js';
-import { startServer } from './support/server.js';
+import { startServer, type RunningServer } from './support/server.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -27,8 +27,14 @@ const generousLimits = {
 /** Builds the app, starts one real server with a fresh data folder, and stops it at the end. */
 export default async function setup(project: TestProject) {
   const distDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-e2e-app-'));
-  await buildApp(distDir);
-  const server = await startServer({ appDist: distDir, env: generousLimits });
+  let server: RunningServer;
+  try {
+    await buildApp(distDir);
+    server = await startServer({ appDist: distDir, env: generousLimits });
+  } catch (err) {
+    await fs.rm(distDir, { recursive: true, force: true });
+    throw err;
+  }
   project.provide('baseUrl', server.url);
   project.provide('anonKey', server.anonKey);
   return async () => {
