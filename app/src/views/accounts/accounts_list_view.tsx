@@ -26,6 +26,7 @@ import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { formatBalance } from './account_format';
 import { balancesByCurrency } from './account_totals';
 import { accountColors } from './account_style';
+import { AccountTheme } from './account_theme';
 import { AccountTypeIcon } from './account_type_icon';
 import {
   LazyAccountDetailView,
@@ -56,6 +57,14 @@ function calculateTotalBalance(
 
 /** The home screen: total wealth in US dollars and every account with its balance. */
 export function AccountsListView() {
+  return (
+    <AccountTheme>
+      <AccountsList />
+    </AccountTheme>
+  );
+}
+
+function AccountsList() {
   const viewModel = useWatch(useHolder(AccountViewModel));
   const rates = CurrencyConversionService.instance;
   const navigation = useNavigation();
@@ -227,6 +236,8 @@ export function AccountsListView() {
             position: 'absolute',
             right: 16,
             bottom: 16,
+            // Pages pushed over the list must cover the button too.
+            zIndex: 'auto',
             bgcolor: accountColors.accent,
             color: '#FFFFFF',
             '&:hover': { bgcolor: accountColors.editPencil },

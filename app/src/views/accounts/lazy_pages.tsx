@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { lazy, Suspense, type ReactNode } from 'react';
 import type { AccountModel } from '../../models/account';
+import { AccountTheme } from './account_theme';
 
 // Pages opened from the accounts list, loaded the first time they are opened.
 const CreateAccountView = lazy(() =>
@@ -16,15 +17,17 @@ const ConsolidatedSummaryView = lazy(() =>
 
 function Loaded({ children }: { children: ReactNode }) {
   return (
-    <Suspense
-      fallback={
-        <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-          <CircularProgress aria-label="Cargando" />
-        </Box>
-      }
-    >
-      {children}
-    </Suspense>
+    <AccountTheme>
+      <Suspense
+        fallback={
+          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+            <CircularProgress aria-label="Cargando" />
+          </Box>
+        }
+      >
+        {children}
+      </Suspense>
+    </AccountTheme>
   );
 }
 
