@@ -190,6 +190,19 @@ describe('refresh', () => {
     expect(user.status).toBe(403);
   });
 
+  it('stops a banned user from signing in or refreshing', async () => {
+    const { client, id, email, password } = await signedUpClient(backend);
+    const refreshToken = (await client.auth.getSession()).data.session!.refresh_token;
+    await backend.admin.query(
+      `update auth.users set banned_until = now() + interval '1 day' where id = $1`,
+      [id],
+    );
+    const refresh = await backend.client().auth.refreshSession({ refresh_token: refreshToken });
+    expect(refresh.error).toMatchObject({ status: 400, code: 'user_banned' });
+    const signIn = await backend.client().auth.signInWithPassword({ email, password });
+    expect(signIn.error).toMatchObject({ status: 400, code: 'user_banned' });
+  });
+
   it('refuses an unknown refresh token with a 400, never a retryable 5xx', async () => {
     const { error } = await backend.client().auth.refreshSession({ refresh_token: 'made-up' });
     expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
