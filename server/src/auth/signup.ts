@@ -45,8 +45,9 @@ export async function signUp(
   const ip = clientAddress(req);
   a.limits.check('signUp', ip, email);
   const confirm = !a.app.settings.autoconfirm;
+  // Only a confirmation e-mail uses the challenge and the redirect address.
   const challenge = confirm ? readChallenge(body) : null;
-  const redirectTo = redirectFromQuery(a, url, 'signup');
+  const redirectTo = confirm ? redirectFromQuery(a, url, 'signup') : '';
   if (confirm) a.limits.check('emailSend', ip, email);
   const passwordHash = await hashPassword(password);
 
