@@ -31,6 +31,13 @@ describe('starting the app', () => {
     await onboarding.start.waitFor();
     expect(await onboarding.next.count()).toBe(0);
 
+    // Swiping back turns the button back into "Siguiente"; swiping on returns to the last page.
+    await onboarding.swipe('back');
+    await onboarding.waitForPage(1);
+    await onboarding.next.waitFor();
+    await onboarding.swipe('forward');
+    await onboarding.waitForPage(2);
+
     await onboarding.start.click();
     await new LoginScreen(page).waitUntilShown();
     expect(currentPath(page)).toBe('/login');

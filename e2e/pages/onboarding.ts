@@ -16,6 +16,17 @@ export class OnboardingScreen {
     this.start = page.getByRole('button', { name: 'Empezar', exact: true });
   }
 
+  /** Drags across the pager, as a finger would: "back" moves right, "forward" left. */
+  async swipe(direction: 'back' | 'forward'): Promise<void> {
+    const { width, height } = this.page.viewportSize() ?? { width: 412, height: 915 };
+    const [from, to] = direction === 'back' ? [0.2, 0.8] : [0.8, 0.2];
+    const y = height * 0.3;
+    await this.page.mouse.move(width * from, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(width * to, y, { steps: 8 });
+    await this.page.mouse.up();
+  }
+
   title(index: number): Locator {
     return this.page.getByRole('heading', { name: onboardingTitles[index], exact: true });
   }
