@@ -113,6 +113,7 @@ describe('names', () => {
   it.each([
     ['Cuenta_1', 'Cuenta-1'],
     ['Caja%', 'Caja chica'],
+    ['Caja*', 'Caja chica'],
     ['A\\B', 'A\\\\B'],
   ])('treats %j as a whole name, not a pattern (%j exists)', async (name, existing) => {
     await insertAccounts(client, [{ name: existing }]);

@@ -14,9 +14,12 @@ function check(error: PostgrestError | null): void {
   if (error) throw new BackendError(error);
 }
 
-/** Makes a name match itself only, whatever it contains, in an ILIKE comparison. */
-function exactPattern(name: string): string {
-  return name.replace(/[\\%_]/g, (c) => `\\${c}`);
+/**
+ * An ILIKE pattern that matches the name and, at worst, names differing where it has a "*"
+ * (the REST filter reads "*" as "%" and has no escape for it, so it becomes "_").
+ */
+function namePattern(name: string): string {
+  return name.replace(/[\\%_]/g, (c) => `\\${c}`).replaceAll('*', '_');
 }
 
 /**
@@ -70,11 +73,12 @@ export class SupabaseAccountRepository implements AccountRepository {
       if (!userId) return false;
       const { data, error } = await this._client
         .from('accounts')
-        .select('id')
+        .select('id, name')
         .eq('user_id', userId)
-        .ilike('name', exactPattern(name))
-        .maybeSingle();
-      return !error && data !== null;
+        .ilike('name', namePattern(name));
+      if (error) return false;
+      const wanted = name.toLowerCase();
+      return data.some((row) => String(row.name).toLowerCase() === wanted);
     } catch {
       // The name check only chooses the message; the database's uniqueness rule still holds.
       return false;
