@@ -108,7 +108,10 @@ export interface Navigation {
   go(path: string): void;
   /** Stacks the page at `path`; going back returns here. */
   push(path: string): void;
-  /** Returns to the page below (a pushed page closes without a result). */
+  /**
+   * Returns to the page below (a pushed page closes without a result). A page opened
+   * directly, with nothing below it, goes to "/home" (the guard sends a signed-out user on).
+   */
   back(): void;
   /**
    * Pushes a page that has no path and resolves with the result it closes with (undefined
@@ -133,7 +136,8 @@ export function useNavigation(): Navigation {
       push: (path) => void pushTo(router, path),
       back: () => {
         if (closeSelf) closeSelf(undefined);
-        else router.history.back();
+        else if (router.history.canGoBack()) router.history.back();
+        else void goTo(router, '/home');
       },
       pushPage: <T,>(element: ReactNode) => {
         if (!stack) throw new Error('pushPage needs a PageStackHost above it');

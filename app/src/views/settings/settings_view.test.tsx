@@ -83,4 +83,10 @@ describe('ProfileView', () => {
     expect(await screen.findByText('Ana P.')).toBeInTheDocument();
     expect(screen.getByText('ana.nueva@example.com')).toBeInTheDocument();
   });
+
+  it('opened directly, its back arrow leads to "/home"', async () => {
+    const { user, location } = renderApp('/profile', new ScriptedAuthService(fakeSession()));
+    await user.click(await screen.findByRole('button', { name: 'Atrás' }));
+    await waitFor(() => expect(location()).toBe('/home'));
+  });
 });
