@@ -36,5 +36,8 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
     )
     .register(AuthViewModel, (r) => new AuthViewModel(r.get(SupabaseService)))
     .register(HomeViewModel, (r) => new HomeViewModel(r.get(SupabaseService)))
-    .register(AccountViewModel, () => new AccountViewModel(new SupabaseAccountRepository(client)));
+    .register(
+      AccountViewModel,
+      (r) => new AccountViewModel(new SupabaseAccountRepository(client), r.get(AuthViewModel)),
+    );
 }

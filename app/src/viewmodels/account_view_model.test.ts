@@ -2,6 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel } from '../models/account';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { SupabaseAccountRepository } from '../repositories/account/supabase_account_repository';
 import {
   FaultyNetwork,
@@ -174,5 +175,29 @@ describe('getAccountById', () => {
       'Error al obtener cuenta: Exception: Error al obtener cuenta: Exception: Usuario no autenticado',
     );
     expect(signedOut.isLoading).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it('empties the list and its times so the next user sees nothing of it', async () => {
+    class Session extends ChangeNotifier {
+      isLoggedIn = true;
+    }
+    const session = new Session();
+    await insertAccounts(client, [{ name: 'Caja' }]);
+    const shared = new AccountViewModel(new SupabaseAccountRepository(client), session);
+    await shared.loadAccounts();
+    expect(shared.hasAccounts).toBe(true);
+
+    session.notifyListeners();
+    expect(shared.hasAccounts).toBe(true);
+
+    session.isLoggedIn = false;
+    session.notifyListeners();
+    expect([shared.accounts, shared.lastLoadedAt, shared.errorMessage]).toEqual([
+      [],
+      undefined,
+      undefined,
+    ]);
   });
 });

@@ -4,9 +4,16 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { timers } from '../platform/timers';
 import type { AccountRepository } from '../repositories/account/account_repository';
 
+/** Who is signed in, as far as the account list cares. */
+export interface SignedInState {
+  readonly isLoggedIn: boolean;
+  addListener(listener: () => void): void;
+}
+
 /**
  * The signed-in user's accounts, shared by every screen. Operations never fail towards a
- * screen: a failure becomes `errorMessage` and a false (or null) answer.
+ * screen: a failure becomes `errorMessage` and a false (or null) answer. Signing out empties
+ * the list, so the next user of the device never sees the previous one's accounts.
  */
 export class AccountViewModel extends ChangeNotifier {
   private readonly _repository: AccountRepository;
@@ -15,9 +22,17 @@ export class AccountViewModel extends ChangeNotifier {
   private _errorMessage: string | undefined;
   private _lastLoadedAt: Date | undefined;
 
-  constructor(repository: AccountRepository) {
+  constructor(repository: AccountRepository, session?: SignedInState) {
     super();
     this._repository = repository;
+    session?.addListener(() => {
+      if (!session.isLoggedIn && (this.hasAccounts || this._lastLoadedAt !== undefined)) {
+        this._accounts = [];
+        this._errorMessage = undefined;
+        this._lastLoadedAt = undefined;
+        this.notifyListeners();
+      }
+    });
   }
 
   /** Newest first, as last loaded. */
