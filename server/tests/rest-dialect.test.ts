@@ -508,5 +508,19 @@ describe('schema changes on a running server', () => {
     expect(star.json()).toEqual([{ id: 1, user_id: alice.id, name: 'Casa', colour: 'azul' }]);
     const call = await eventually('rpc/fx_double', { method: 'POST', body: '{"p":21}' });
     expect(call.json()).toBe(42);
+
+    // Redefined under statements the gateway has already prepared: calls keep working.
+    for (let i = 0; i < 3; i++) await raw('rpc/fx_double', { method: 'POST', body: '{"p":1}' });
+    await backend.admin.query(`
+      drop function public.fx_double(int);
+      create function public.fx_double(p int) returns text language sql immutable
+        as 'select (p * 2)::text || ''!''';
+      grant execute on function public.fx_double(int) to authenticated;
+      alter table public.fx_late add column note text default 'n';
+    `);
+    const again = await eventually('rpc/fx_double', { method: 'POST', body: '{"p":21}' });
+    expect(again.json()).toBe('42!');
+    const wider = await eventually('fx_late?select=*');
+    expect(wider.json()).toEqual([{ id: 1, fx_group_id: 1, note: 'n' }]);
   });
 });

@@ -23,8 +23,8 @@ interface Field {
 /** The wire connection as node-postgres hands it to a submittable. */
 interface WireConnection {
   stream: { cork?: () => void; uncork?: () => void };
-  parse(q: { text: string; types: number[] }, more?: boolean): void;
-  bind(c: { values: (string | null)[] }, more?: boolean): void;
+  parse(q: { text: string; name: string; types: number[] }, more?: boolean): void;
+  bind(c: { statement: string; values: (string | null)[] }, more?: boolean): void;
   describe(m: { type: 'P'; name: string }, more?: boolean): void;
   execute(c: { rows: number }, more?: boolean): void;
   sync(): void;
@@ -54,7 +54,10 @@ class PipelineQuery {
   readonly done: Promise<StepResult[]>;
   private settle!: (err: Error | null) => void;
 
-  constructor(private readonly steps: Step[]) {
+  constructor(
+    private readonly steps: Step[],
+    private readonly names: Prepared[],
+  ) {
     this.done = new Promise((resolve, reject) => {
       this.settle = (err) => (err ? reject(err) : resolve(this.results));
     });
@@ -65,8 +68,9 @@ class PipelineQuery {
     connection.stream.cork?.();
     try {
       this.steps.forEach((s, i) => {
-        connection.parse({ text: s.text, types: [] }, true);
-        connection.bind({ values: params[i] }, true);
+        const { name, parse } = this.names[i];
+        if (parse) connection.parse({ text: s.text, name, types: [] }, true);
+        connection.bind({ statement: name, values: params[i] }, true);
         connection.describe({ type: 'P', name: '' }, true);
         connection.execute({ rows: 0 }, true);
       });
@@ -119,8 +123,51 @@ class PipelineQuery {
   }
 }
 
-export function runPipeline(client: pg.PoolClient, steps: Step[]): Promise<StepResult[]> {
-  const q = new PipelineQuery(steps);
+interface Prepared {
+  name: string;
+  parse: boolean;
+}
+
+interface StatementCache {
+  names: Map<string, string>;
+  next: number;
+}
+
+/**
+ * Statements already prepared on each connection, by text. The gateway's statements differ by
+ * shape, not by value, so the same few texts come back again and again and skip parsing and,
+ * once Postgres settles on a generic plan, planning too.
+ */
+const prepared = new WeakMap<pg.PoolClient, StatementCache>();
+const MAX_PREPARED = 300;
+
+/** Forgets (on both sides) what was prepared on a connection, after a definition changed. */
+export async function forgetPrepared(client: pg.PoolClient): Promise<void> {
+  prepared.delete(client);
+  await client.query('deallocate all');
+}
+
+export async function runPipeline(client: pg.PoolClient, steps: Step[]): Promise<StepResult[]> {
+  let cache = prepared.get(client);
+  if (!cache) {
+    cache = { names: new Map(), next: 0 };
+    prepared.set(client, cache);
+  }
+  const c = cache;
+  const names = steps.map((s): Prepared => {
+    const known = c.names.get(s.text);
+    if (known) return { name: known, parse: false };
+    // Past the cap a statement is sent unnamed and forgotten once run.
+    if (c.names.size >= MAX_PREPARED) return { name: '', parse: true };
+    return { name: `gw_${c.next++}`, parse: true };
+  });
+  const q = new PipelineQuery(steps, names);
   client.query(q as unknown as pg.Submittable);
-  return q.done;
+  const results = await q.done;
+  // Only a pipeline that ran to the end surely created its statements; a failed one may have
+  // left some behind, under names that are never used again.
+  steps.forEach((s, i) => {
+    if (names[i].parse && names[i].name) c.names.set(s.text, names[i].name);
+  });
+  return results;
 }

@@ -3,7 +3,7 @@ import type pg from 'pg';
 import { TokenError, verifyToken, type Claims } from '../auth/jwt.js';
 import { bearerToken } from '../http/io.js';
 import { ApiError, fromPgError, isPgError } from './errors.js';
-import { runPipeline, type Step, type StepResult } from './pipeline.js';
+import { forgetPrepared, runPipeline, type Step, type StepResult } from './pipeline.js';
 import type { Statement } from './sql.js';
 
 /** Who is calling: the database role to switch to and the claims row-level security reads. */
@@ -144,6 +144,12 @@ export async function runStatement(
         broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr));
       }
     }
+    // "cached plan must not change result type": a definition changed under a prepared
+    // statement; start this connection afresh so the next request prepares it again.
+    if (isPgError(err) && err.code === '0A000' && !broken)
+      await forgetPrepared(client).catch((e: unknown) => {
+        broken = e instanceof Error ? e : new Error(String(e));
+      });
     if (isPgError(err)) throw fromPgError(err, caller.role === 'authenticated');
     throw err;
   } finally {

@@ -163,20 +163,36 @@ function nodeSql(
   forCount: boolean,
   from = qualified(node.relation),
 ): string {
+  const paged = !forCount && (node.limit !== null || node.offset !== null);
+  const inner = node.projection.some((p) => p.kind === 'embed' && p.inner);
+  // A page is cut before the embeds are joined, so a deep page does not build the embeds of
+  // every row it skips. An !inner embed filters the rows, so it must be joined first.
+  const pageFirst = paged && !inner;
+  const src = pageFirst ? b.alias('t') : null;
   const t = b.alias('t');
-  const r = projectionSql(b, t, node.projection, forCount);
+  const base = src ?? t;
   const where: string[] = [];
   if (node.join && parent) {
     node.join.columns.forEach((c, i) => {
-      where.push(`${t}.${ident(c)} = ${parent}.${ident(node.join!.parentColumns[i])}`);
+      where.push(`${base}.${ident(c)} = ${parent}.${ident(node.join!.parentColumns[i])}`);
     });
   }
-  for (const f of node.filters) where.push(filterSql(b, t, f));
-  where.push(...r.innerConditions);
-  const cols = forCount ? '1' : r.columns.length ? r.columns.join(', ') : '';
-  let sql = `select ${cols} from ${from} ${t}`;
+  for (const f of node.filters) where.push(filterSql(b, base, f));
+  const whereSql = (extra: string[]) => {
+    const all = [...where, ...extra];
+    return all.length ? ` where ${all.join(' and ')}` : '';
+  };
+  let fromSql = `${from} ${t}`;
+  if (src) {
+    const page = `select ${src}.* from ${from} ${src}${whereSql([])}${orderSql(b, src, node.order)}${pagingSql(b, node)}`;
+    fromSql = `(${page}) ${t}`;
+  }
+  const r = projectionSql(b, t, node.projection, forCount);
+  const cols = forCount ? '1' : r.columns.join(', ');
+  let sql = `select ${cols} from ${fromSql}`;
   if (r.joins.length) sql += ` ${r.joins.join(' ')}`;
-  if (where.length) sql += ` where ${where.join(' and ')}`;
+  if (src) return sql + orderSql(b, t, node.order);
+  sql += whereSql(r.innerConditions);
   if (!forCount) sql += orderSql(b, t, node.order) + pagingSql(b, node);
   return sql;
 }
@@ -288,7 +304,9 @@ function returningTree(node: ReadNode): ReadNode {
 function callStatement(b: Builder, plan: Extract<Plan, { kind: 'call' }>): Statement {
   const call = callSql(b, plan.fn, plan.args, plan.wholeBody);
   const fn = plan.fn;
-  if (fn.returns === 'void') return { text: `select ${call}`, values: b.values, shape: 'none' };
+  // Wrapped so that the statement's own result never changes type, even if the function does.
+  if (fn.returns === 'void')
+    return { text: `select 1 from (select ${call}) f`, values: b.values, shape: 'none' };
   if (fn.returns === 'scalar') {
     const text = fn.returnsSet
       ? `select coalesce(json_agg(v), '[]')::text as body, count(*) as n from ${call} as f(v)`
