@@ -34,12 +34,31 @@ async function timeUntil(page: Page, url: string, ready: () => number | false): 
   return (await handle.jsonValue()) as number;
 }
 
+interface PageElement {
+  textContent: string | null;
+  disabled: boolean;
+  type: string;
+}
+
+/**
+ * The page globals the readiness checks read. The checks run inside the page, but this file
+ * is type-checked as Node code too, where the browser's types are not loaded.
+ */
+interface PageGlobals {
+  document: {
+    body: { textContent: string | null };
+    querySelectorAll(selector: string): ArrayLike<PageElement>;
+  };
+  location: { pathname: string };
+}
+
 /** The login form is drawn and its fields and button accept input. */
 function loginReady(): number | false {
-  const button = [...document.querySelectorAll('button')].find(
+  const { document } = globalThis as unknown as PageGlobals;
+  const button = Array.from(document.querySelectorAll('button')).find(
     (b) => b.textContent?.trim() === 'Iniciar Sesión',
   );
-  const inputs = [...document.querySelectorAll('input')];
+  const inputs = Array.from(document.querySelectorAll('input'));
   const usable =
     !!button &&
     !button.disabled &&
@@ -50,6 +69,7 @@ function loginReady(): number | false {
 
 /** The accounts section is at "/home" and shows the user's total. */
 function homeReady(): number | false {
+  const { document, location } = globalThis as unknown as PageGlobals;
   const shown =
     location.pathname === '/home' && !!document.body.textContent?.includes('Saldo total');
   return shown ? performance.now() : false;
