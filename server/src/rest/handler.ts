@@ -6,6 +6,7 @@ import { parseRequest, type RestRequest } from './parse-request.js';
 import { CacheMissError, plan, type Plan } from './plan.js';
 import { respond, sendError, singleCheck } from './respond.js';
 import { authenticate, runStatement, TokenCache } from './run.js';
+import { listenForReload } from './schema-listen.js';
 import { SchemaStore, type SchemaCache } from './schema.js';
 import { render } from './sql.js';
 
@@ -31,6 +32,11 @@ async function planFresh(store: SchemaStore, req: RestRequest): Promise<Plan> {
 export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   const store = new SchemaStore(ctx.apiPool);
   await store.get();
+  listenForReload(ctx.apiPool, () => {
+    store.reload(true).catch((e: unknown) => {
+      console.error(`schema reload failed: ${e instanceof Error ? e.message : String(e)}`);
+    });
+  });
   const emailLimiter = new RateLimiter(ctx.settings.rateLimits.checkEmail);
   const tokens = new TokenCache();
 

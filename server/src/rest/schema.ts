@@ -209,6 +209,8 @@ export class SchemaStore {
 
   /** Reloads unless the last load is fresher than the spacing; answers the schema to use. */
   async reload(force = false): Promise<SchemaCache> {
+    // A forced reload must see changes made after a load already under way began.
+    if (this.loading && force) return this.loading.then(() => this.reload(true));
     if (this.loading) return this.loading;
     if (!force && this.current && Date.now() - this.loadedAt < this.minReloadMs)
       return this.current;
