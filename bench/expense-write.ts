@@ -58,11 +58,34 @@ async function main(): Promise<void> {
       );
       expectStatus(insert, 201);
     };
-    for (let i = 0; i < WARM_UP; i++) await expense();
+    // The floor: the same two writes, each committed, straight through a pool with no HTTP,
+    // no role switch and no procedure. What is left of it is the disk making commits durable.
+    const direct = async () => {
+      await server.admin.query(
+        'update accounts set balance = balance - 12.5 where id = $1 and balance >= 12.5',
+        [accountId],
+      );
+      await server.admin.query(
+        `insert into transactions (user_id, account_id, type, amount, note, currency)
+         values ($1, $2, 'expense', 12.5, 'café', 'PEN') returning *`,
+        [user.id, accountId],
+      );
+    };
+    for (let i = 0; i < WARM_UP; i++) {
+      await expense();
+      await direct();
+    }
     const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await timed(expense));
+    const floor: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      times.push(await timed(expense));
+      floor.push(await timed(direct));
+    }
     const median = quantile(times, 0.5);
-    console.log(`p95 ${ms(quantile(times, 0.95))}`);
+    console.log(
+      `gateway p95 ${ms(quantile(times, 0.95))}; the same two writes straight through a pool: ` +
+        `median ${ms(quantile(floor, 0.5))}, p95 ${ms(quantile(floor, 0.95))}`,
+    );
     line('expense (procedure + insert), median', ms(median), '<= 5 ms', median <= 5);
   } finally {
     await bench.stop();

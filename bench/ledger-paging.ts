@@ -61,6 +61,7 @@ async function main(): Promise<void> {
           ),
         );
       const p95 = quantile(times, 0.95);
+      console.log(`offset ${offset}: median ${ms(quantile(times, 0.5))}`);
       const target = offset <= 1_000 ? 5 : 20;
       line(`page of 20 at offset ${offset}, p95`, ms(p95), `<= ${target} ms`, p95 <= target);
     }
