@@ -103,6 +103,12 @@ describe('malformed and unknown input is a 4xx that changes nothing', () => {
       'PGRST117',
     ],
     ['a path too deep', { path: 'accounts/1/2' }, 404, 'PGRST125'],
+    [
+      'a write through a read-only GET call',
+      { path: `rpc/increase_account_amount?p_account_id=${randomUUID()}&p_amount=1` },
+      405,
+      '25006',
+    ],
   ])('%s', async (_name, call, status, code) => {
     const before = await snapshot();
     const r = await send(call);

@@ -68,7 +68,7 @@ export function parseAccept(header: string | undefined): boolean {
     .map((part) => part.split(';')[0].trim().toLowerCase())
     .filter(Boolean);
   for (const t of types) {
-    if (t === OBJECT_MEDIA) return true;
+    if (t === OBJECT_MEDIA || t === 'application/vnd.pgrst.object') return true;
     if (t === '*/*' || t === 'application/*' || t === 'application/json') return false;
   }
   throw new ApiError(

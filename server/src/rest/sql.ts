@@ -296,7 +296,7 @@ function deleteSql(b: Builder, plan: Extract<Plan, { kind: 'delete' }>): string 
   return `delete from ${qualified(plan.table.name)} as t where ${whereSql(b, plan.node, 't')}`;
 }
 
-/** A returning tree without the write's own filters: those already chose the rows. */
+/** The rows a write answers with: exactly those it wrote, so root filters do not apply. */
 function returningTree(node: ReadNode): ReadNode {
   return { ...node, filters: [] };
 }
@@ -337,7 +337,11 @@ export function render(plan: Plan): Statement {
           ? { text: `select '[]'::text as body, 0 as n`, values: [], shape: 'rows' }
           : { text: 'select 1 where false', values: [], shape: 'none' };
       }
-      return writeStatement(b, insertSql(b, plan), plan.returning);
+      return writeStatement(
+        b,
+        insertSql(b, plan),
+        plan.returning ? returningTree(plan.returning) : null,
+      );
     case 'update':
       if (plan.columns.length === 0) {
         // Nothing to set: answer the same as an update that matched no row.
