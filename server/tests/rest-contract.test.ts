@@ -10,11 +10,13 @@ import { startTestBackend, type TestBackend } from './harness.js';
 let backend: TestBackend;
 let me: { id: string; client: SupabaseClient };
 let other: { id: string; client: SupabaseClient };
+let third: { id: string; client: SupabaseClient };
 
 beforeAll(async () => {
   backend = await startTestBackend();
   me = await backend.userClient();
   other = await backend.userClient();
+  third = await backend.userClient();
 });
 
 afterAll(async () => {
@@ -159,6 +161,9 @@ describe('accounts', () => {
       .eq('user_id', me.id);
     expect(upd.error).toBeNull();
     expect(upd.status).toBe(204);
+    const stored = await me.client.from('accounts').select('*').eq('id', acc.id).single();
+    expect(stored.data).toMatchObject({ name: 'Tarjeta Visa', currency: 'EUR', balance: 46 });
+    expect(stored.data.created_at).toBe(acc.created_at);
 
     const unset = await me.client
       .from('accounts')
@@ -180,6 +185,19 @@ describe('accounts', () => {
       .order('created_at', { ascending: false, nullsFirst: false })
       .limit(1);
     expect(next.data![0].name).toBe('Efectivo');
+    const promote = await me.client
+      .from('accounts')
+      .update({ is_default: true })
+      .eq('id', next.data![0].id)
+      .eq('user_id', me.id);
+    expect(promote.status).toBe(204);
+    // The balance moves into the other account before the delete.
+    const moved = await me.client
+      .from('accounts')
+      .update({ balance: next.data![0].balance + 46 })
+      .eq('id', next.data![0].id)
+      .eq('user_id', me.id);
+    expect(moved.status).toBe(204);
 
     const del = await me.client.from('accounts').delete().eq('id', acc.id).eq('user_id', me.id);
     expect(del.status).toBe(204);
@@ -327,6 +345,36 @@ describe('transactions', () => {
     expect(del.error).toBeNull();
     const after = await me.client.from('accounts').select('id, balance').in('id', [from.id, to.id]);
     expect(after.data!.map((a) => a.balance).sort()).toEqual([100, 5]);
+  });
+});
+
+describe('balance procedures', () => {
+  it.each([
+    ['increase_account_amount', 'p_account_id', 'balance', 7.25],
+    ['decrease_account_amount', 'p_account_id', 'balance', -7.25],
+    ['add_to_budget', 'p_budget_id', 'available_amount', 7.25],
+    ['increase_budget_amount', 'p_budget_id', 'available_amount', 7.25],
+    ['subtract_from_budget', 'p_budget_id', 'available_amount', -7.25],
+    ['decrease_budget_amount', 'p_budget_id', 'available_amount', -7.25],
+  ])('%s answers no content and moves the amount', async (fn, param, column, delta) => {
+    const { rows } = await backend.admin.query<{ a: string; b: string }>(
+      `with a as (insert into accounts (user_id, name, type, currency, balance)
+                  values ($1, $2, 'cash', 'USD', 100) returning id)
+       insert into budgets (user_id, account_id, name, amount) select $1, id, 'B', 100 from a
+       returning account_id as a, id as b`,
+      [third.id, `P ${fn}`],
+    );
+    const id = param === 'p_account_id' ? rows[0].a : rows[0].b;
+    const table = param === 'p_account_id' ? 'accounts' : 'budgets';
+    const call = await third.client.rpc(fn, { [param]: id, p_amount: 7.25 });
+    expect(call).toMatchObject({ status: 204, data: null, error: null });
+    const after = await third.client.from(table).select(column).eq('id', id).single();
+    expect((after.data as Record<string, number>)[column]).toBe(100 + delta);
+    // Someone else's id is refused and changes nothing.
+    const foreign = await other.client.rpc(fn, { [param]: id, p_amount: 1 });
+    expect(foreign.error).not.toBeNull();
+    const still = await third.client.from(table).select(column).eq('id', id).single();
+    expect((still.data as Record<string, number>)[column]).toBe(100 + delta);
   });
 });
 
