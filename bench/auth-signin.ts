@@ -1,11 +1,12 @@
 // Sign-in under load: 8 clients sign in over and over while another client reads one row
 // through the data API. Figures: sign-in p95, and the reader's median with the sign-ins beside
 // its median alone. Run with `npx tsx bench/auth-signin.ts`; it starts its own server with an
-// embedded PostgreSQL over a temporary data folder.
+// embedded PostgreSQL over a temporary data folder. The signing-in clients run on a thread of
+// their own, so that their client-side work does not land on the server's event loop.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { readSettings } from '../server/src/settings.js';
 import { startServer, type RunningServer } from '../server/src/server.js';
 
@@ -44,20 +45,60 @@ async function signIn(server: RunningServer, email: string, password: string): P
   await json(res);
 }
 
-async function readOne(server: RunningServer, token: string): Promise<number> {
-  const t0 = performance.now();
-  const res = await fetch(`${server.url}/rest/v1/accounts?select=id,name,balance&limit=1`, {
-    headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
+// The clients run as eval'd plain-JavaScript workers (whatever loader started the benchmark),
+// so that their own work never lands on the server's event loop.
+const CLIENT_SOURCE = `
+const { parentPort, workerData: w } = require('node:worker_threads');
+const signIn = async (email) => {
+  const res = await fetch(w.url + '/auth/v1/token?grant_type=password', {
+    method: 'POST',
+    headers: { apikey: w.anonKey, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: w.password }),
   });
-  const rows = (await res.json()) as unknown[];
-  if (res.status !== 200 || rows.length !== 1) throw new Error(`read failed: HTTP ${res.status}`);
-  return performance.now() - t0;
+  if (res.status !== 200) throw new Error('sign-in failed: HTTP ' + res.status);
+  await res.json();
+};
+const read = async () => {
+  const res = await fetch(w.url + '/rest/v1/accounts?select=id,name,balance&limit=1', {
+    headers: { apikey: w.anonKey, Authorization: 'Bearer ' + w.token },
+  });
+  const rows = await res.json();
+  if (res.status !== 200 || rows.length !== 1) throw new Error('read failed: HTTP ' + res.status);
+};
+(async () => {
+  const times = [];
+  const stopAt = performance.now() + w.seconds * 1000;
+  const loop = async (op) => {
+    while (performance.now() < stopAt) {
+      const t0 = performance.now();
+      await op();
+      times.push(performance.now() - t0);
+    }
+  };
+  if (w.role === 'reader') await loop(read);
+  else await Promise.all(w.emails.map((email) => loop(() => signIn(email))));
+  parentPort.postMessage(times);
+})();
+`;
+
+interface ClientJob {
+  role: 'reader' | 'signers';
+  seconds: number;
+  emails?: string[];
+  password?: string;
+  token?: string;
 }
 
-async function readFor(server: RunningServer, token: string, until: () => boolean) {
-  const times: number[] = [];
-  while (!until()) times.push(await readOne(server, token));
-  return times;
+/** Runs one client role on its own thread for a while; answers each request's milliseconds. */
+function clientThread(server: RunningServer, job: ClientJob): Promise<number[]> {
+  const worker = new Worker(CLIENT_SOURCE, {
+    eval: true,
+    workerData: { url: server.url, anonKey: server.anonKey, ...job },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (times: number[]) => resolve(times));
+    worker.once('error', reject);
+  });
 }
 
 async function main(): Promise<void> {
@@ -87,29 +128,18 @@ async function main(): Promise<void> {
     });
     if (created.status !== 201) throw new Error(`account insert failed: HTTP ${created.status}`);
 
-    // Warm-up: connections, JIT, the decoy hash.
-    for (let i = 0; i < 50; i++) await readOne(server, readerToken);
+    // Warm-up: connections, JIT, the hashing threads.
     await Promise.all(emails.map((e) => signIn(server, e, password)));
 
-    const readAlone = () => {
-      const end = performance.now() + ALONE_SECONDS * 1000;
-      return readFor(server, readerToken, () => performance.now() >= end);
-    };
-    const aloneBefore = await readAlone();
-
-    const signIns: number[] = [];
-    const stopAt = performance.now() + LOAD_SECONDS * 1000;
-    const over = () => performance.now() >= stopAt;
-    const signers = emails.map(async (e) => {
-      while (!over()) {
-        const t0 = performance.now();
-        await signIn(server, e, password);
-        signIns.push(performance.now() - t0);
-      }
-    });
-    const loaded = await readFor(server, readerToken, over);
-    await Promise.all(signers);
-    const aloneAfter = await readAlone();
+    const reader = (seconds: number) =>
+      clientThread(server, { role: 'reader', seconds, token: readerToken });
+    await reader(2);
+    const aloneBefore = await reader(ALONE_SECONDS);
+    const [loaded, signIns] = await Promise.all([
+      reader(LOAD_SECONDS),
+      clientThread(server, { role: 'signers', seconds: LOAD_SECONDS, emails, password }),
+    ]);
+    const aloneAfter = await reader(ALONE_SECONDS);
 
     // The stricter of the two quiet baselines, before and after the load.
     const aloneMedian = Math.min(quantile(aloneBefore, 0.5), quantile(aloneAfter, 0.5));

@@ -6,13 +6,13 @@ import { endSessions, type LogoutScope } from './sessions.js';
 import { updateUser, userJson } from './users.js';
 
 export async function getUser(a: AuthContext, req: IncomingMessage): Promise<unknown> {
-  const { user } = await authenticate(a, req);
-  return userJson(a.app.adminPool, user);
+  const { user, identities } = await authenticate(a, req);
+  return userJson(a.app.adminPool, user, identities);
 }
 
 /** Changes the caller's password and/or merges keys into their metadata. */
 export async function putUser(a: AuthContext, req: IncomingMessage): Promise<unknown> {
-  const { user } = await authenticate(a, req);
+  const { user, identities } = await authenticate(a, req);
   const body = await readJsonBody(req);
   if (body.email !== undefined && body.email !== null && body.email !== user.email) {
     throw new AuthError(422, 'validation_failed', 'Changing the email address is not supported');
@@ -36,7 +36,7 @@ export async function putUser(a: AuthContext, req: IncomingMessage): Promise<unk
     changes.metadata = body.data as Record<string, unknown>;
   }
   const updated = await updateUser(a.app.adminPool, user.id, changes);
-  return userJson(a.app.adminPool, updated);
+  return userJson(a.app.adminPool, updated, identities);
 }
 
 function logoutScope(raw: string | null): LogoutScope {

@@ -5,8 +5,8 @@ import { createMailer, type Mailer } from '../mail/outbox.js';
 import { AuthError } from './errors.js';
 import { verifyToken } from './jwt.js';
 import { AuthLimits } from './limits.js';
-import { sessionExists, type SessionMeta, type TokenSettings } from './sessions.js';
-import { findUserById, type UserRow } from './users.js';
+import { type SessionMeta, type TokenSettings } from './sessions.js';
+import { findUserInSession, type UserRow } from './users.js';
 
 /** What every auth operation works with: the app context plus limits and the mailer. */
 export interface AuthContext {
@@ -91,6 +91,7 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface Caller {
   user: UserRow;
+  identities: unknown[];
   sessionId: string;
 }
 
@@ -108,19 +109,11 @@ export async function authenticate(a: AuthContext, req: IncomingMessage): Promis
     throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   }
   const sessionId = claims.session_id;
-  if (
-    typeof sessionId !== 'string' ||
-    !UUID.test(sessionId) ||
-    !(await sessionExists(a.app.adminPool, sessionId, claims.sub))
-  ) {
-    throw new AuthError(
-      403,
-      'session_not_found',
-      'Session from session_id claim in JWT does not exist',
-    );
-  }
-  const user = await findUserById(a.app.adminPool, claims.sub);
-  if (!user)
-    throw new AuthError(403, 'user_not_found', 'User from sub claim in JWT does not exist');
-  return { user, sessionId };
+  const noSession = () =>
+    new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  if (typeof sessionId !== 'string' || !UUID.test(sessionId)) throw noSession();
+  // A deleted user's sessions are gone with it, so one lookup answers both questions.
+  const found = await findUserInSession(a.app.adminPool, claims.sub, sessionId);
+  if (!found) throw noSession();
+  return { user: found.user, identities: found.identities, sessionId };
 }

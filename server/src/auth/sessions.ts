@@ -2,7 +2,14 @@ import type pg from 'pg';
 import { signToken } from './jwt.js';
 import { AuthError } from './errors.js';
 import { digest, newOpaqueToken } from './secrets.js';
-import { USER_COLUMNS, findUserById, isBanned, userJson, type UserRow } from './users.js';
+import {
+  identitiesJson,
+  USER_COLUMNS,
+  findUserById,
+  isBanned,
+  userJson,
+  type UserRow,
+} from './users.js';
 
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
@@ -77,6 +84,7 @@ async function tokenResponse(
   session: SessionRow,
   refreshToken: string,
   t: TokenSettings,
+  identities?: unknown[],
 ): Promise<Record<string, unknown>> {
   const access = await accessToken(user, session, t);
   return {
@@ -85,7 +93,7 @@ async function tokenResponse(
     expires_in: t.expiresIn,
     expires_at: Math.floor(Date.now() / 1000) + t.expiresIn,
     refresh_token: refreshToken,
-    user: await userJson(db, user),
+    user: await userJson(db, user, identities),
   };
 }
 
@@ -101,12 +109,16 @@ export async function startSession(
   t: TokenSettings,
 ): Promise<Record<string, unknown>> {
   const refresh = newOpaqueToken(24);
-  const { rows } = await db.query<UserRow & { s_id: string; s_aal: string; s_created_at: Date }>(
+  const { rows } = await db.query<
+    UserRow & { s_id: string; s_aal: string; s_created_at: Date; identities: unknown[] }
+  >(
     `with u as (
        update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}
      ), identity as (
        update auth.identities set last_sign_in_at = now()
-       where user_id = $1 and provider = 'email' returning id
+       where user_id = $1 and provider = 'email'
+       returning id, provider_id, user_id, identity_data, provider, last_sign_in_at,
+         created_at, updated_at
      ), s as (
        insert into auth.sessions (user_id, amr_method, user_agent, ip)
        select id, $2, $3, $4 from u
@@ -115,7 +127,8 @@ export async function startSession(
        insert into auth.refresh_tokens (token_hash, session_id, user_id)
        select $5, s.id, $1 from s returning id
      )
-     select u.*, s.id as s_id, s.aal as s_aal, s.created_at as s_created_at
+     select u.*, s.id as s_id, s.aal as s_aal, s.created_at as s_created_at,
+       ${identitiesJson('identity')} as identities
      from u, s, r`,
     [userId, method, meta.userAgent, meta.ip, digest(refresh)],
   );
@@ -128,7 +141,7 @@ export async function startSession(
     amr_method: method,
     created_at: row.s_created_at,
   };
-  return tokenResponse(db, row, session, refresh, t);
+  return tokenResponse(db, row, session, refresh, t, row.identities);
 }
 
 interface PresentedToken {
@@ -195,18 +208,6 @@ export async function refreshSession(
   );
   const next = await newRefreshToken(client, session, presented.id);
   return tokenResponse(client, user, session, next, t);
-}
-
-export async function sessionExists(
-  db: Queryable,
-  sessionId: string,
-  userId: string,
-): Promise<boolean> {
-  const { rowCount } = await db.query(
-    'select 1 from auth.sessions where id = $1 and user_id = $2',
-    [sessionId, userId],
-  );
-  return (rowCount ?? 0) > 0;
 }
 
 export type LogoutScope = 'global' | 'local' | 'others';

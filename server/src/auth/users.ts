@@ -19,17 +19,6 @@ export interface UserRow {
   updated_at: Date;
 }
 
-interface IdentityRow {
-  id: string;
-  user_id: string;
-  provider: string;
-  provider_id: string;
-  identity_data: Record<string, unknown>;
-  last_sign_in_at: Date | null;
-  created_at: Date;
-  updated_at: Date;
-}
-
 export const USER_COLUMNS = `id, aud, role, email, encrypted_password, email_confirmed_at,
   confirmation_sent_at, recovery_sent_at, last_sign_in_at, raw_app_meta_data,
   raw_user_meta_data, banned_until, created_at, updated_at`;
@@ -52,6 +41,24 @@ export async function findUserById(db: Queryable, id: string): Promise<UserRow |
     id,
   ]);
   return rows[0] ?? null;
+}
+
+/** The user, with identities, if the session is still open and belongs to it. */
+export async function findUserInSession(
+  db: Queryable,
+  userId: string,
+  sessionId: string,
+): Promise<{ user: UserRow; identities: unknown[] } | null> {
+  const { rows } = await db.query<UserRow & { identities: unknown[] }>(
+    `select ${USER_COLUMNS}, ${identitiesJson()} as identities
+     from auth.users
+     where id = $1 and exists (select 1 from auth.sessions where id = $2 and user_id = $1)`,
+    [userId, sessionId],
+  );
+  const row = rows[0];
+  if (!row) return null;
+  const { identities, ...user } = row;
+  return { user, identities };
 }
 
 export interface NewUser {
@@ -122,13 +129,36 @@ export function isBanned(user: UserRow): boolean {
 
 const iso = (d: Date | null) => (d ? d.toISOString() : undefined);
 
-/** The user object as the client library reads it. */
-export async function userJson(db: Queryable, user: UserRow): Promise<Record<string, unknown>> {
-  const { rows } = await db.query<IdentityRow>(
-    `select id, user_id, provider, provider_id, identity_data, last_sign_in_at, created_at,
-       updated_at from auth.identities where user_id = $1 order by created_at`,
-    [user.id],
-  );
+const isoSql = (col: string) =>
+  `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')`;
+
+/**
+ * The user's identities as the client reads them, rendered in SQL; $1 is the user id. `from`
+ * may name a statement's own CTE that returns the identity rows it has just updated.
+ */
+export function identitiesJson(from = 'auth.identities'): string {
+  return `(select coalesce(json_agg(json_build_object(
+    'identity_id', i.id, 'id', i.provider_id, 'user_id', i.user_id,
+    'identity_data', i.identity_data, 'provider', i.provider,
+    'last_sign_in_at', ${isoSql('i.last_sign_in_at')}, 'created_at', ${isoSql('i.created_at')},
+    'updated_at', ${isoSql('i.updated_at')}, 'email', i.identity_data ->> 'email'
+  ) order by i.created_at), '[]'::json)
+  from ${from} i where i.user_id = $1)`;
+}
+
+/**
+ * The user object as the client library reads it. Identities already read with the user
+ * (identitiesJson) save a round trip.
+ */
+export async function userJson(
+  db: Queryable,
+  user: UserRow,
+  identities?: unknown[],
+): Promise<Record<string, unknown>> {
+  const list =
+    identities ??
+    (await db.query<{ list: unknown[] }>(`select ${identitiesJson()} as list`, [user.id])).rows[0]
+      .list;
   return {
     id: user.id,
     aud: user.aud,
@@ -142,17 +172,7 @@ export async function userJson(db: Queryable, user: UserRow): Promise<Record<str
     last_sign_in_at: iso(user.last_sign_in_at),
     app_metadata: user.raw_app_meta_data,
     user_metadata: user.raw_user_meta_data,
-    identities: rows.map((i) => ({
-      identity_id: i.id,
-      id: i.provider_id,
-      user_id: i.user_id,
-      identity_data: i.identity_data,
-      provider: i.provider,
-      last_sign_in_at: iso(i.last_sign_in_at),
-      created_at: iso(i.created_at),
-      updated_at: iso(i.updated_at),
-      email: user.email,
-    })),
+    identities: list,
     created_at: iso(user.created_at),
     updated_at: iso(user.updated_at),
     is_anonymous: false,
