@@ -369,12 +369,12 @@ describe('balance procedures', () => {
     const call = await third.client.rpc(fn, { [param]: id, p_amount: 7.25 });
     expect(call).toMatchObject({ status: 204, data: null, error: null });
     const after = await third.client.from(table).select(column).eq('id', id).single();
-    expect((after.data as Record<string, number>)[column]).toBe(100 + delta);
+    expect((after.data as unknown as Record<string, number>)[column]).toBe(100 + delta);
     // Someone else's id is refused and changes nothing.
     const foreign = await other.client.rpc(fn, { [param]: id, p_amount: 1 });
     expect(foreign.error).not.toBeNull();
     const still = await third.client.from(table).select(column).eq('id', id).single();
-    expect((still.data as Record<string, number>)[column]).toBe(100 + delta);
+    expect((still.data as unknown as Record<string, number>)[column]).toBe(100 + delta);
   });
 });
 
