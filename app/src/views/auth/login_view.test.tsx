@@ -30,6 +30,8 @@ describe('LoginView', () => {
   it.each([
     ['', '', 'Este campo es requerido', 'Este campo es requerido'],
     ['ana.example.com', '123456', 'Email inválido', null],
+    // Spaces are not emptiness: the rules see the text exactly as typed.
+    ['   ', '123456', 'Email inválido', null],
     ['ana@example.com', '12345', null, 'Mínimo 6 caracteres'],
   ])('refuses %j / %j without sending', async (email, password, emailMsg, passwordMsg) => {
     const { fill, submit, user, service } = await openLogin();

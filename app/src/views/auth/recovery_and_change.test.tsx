@@ -30,6 +30,7 @@ describe('RecoveryPassword', () => {
   it.each([
     ['', 'Por favor, ingresa tu correo electrónico'],
     ['ana@host', 'Por favor, ingresa un correo electrónico válido'],
+    ['   ', 'Por favor, ingresa un correo electrónico válido'],
   ])('refuses %j without a request', async (text, message) => {
     const { send, service } = await openRecovery();
     await send(text);
