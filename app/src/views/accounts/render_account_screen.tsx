@@ -7,10 +7,10 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { PageStackHost, useNavigation } from '../../platform/navigation';
+import { PageStackHost, pushTo, useNavigation } from '../../platform/navigation';
 import { HolderProvider, HolderRegistry } from '../../platform/registry';
 import { SnackBarHost } from '../../platform/snack_bar_host';
 import { appTheme } from '../../theme';
@@ -32,14 +32,19 @@ export async function renderAccountScreen(
       </>
     ),
   });
+  const previousRoute = createRoute({
+    getParentRoute: () => rootRoute,
+    path: '/previous',
+    component: () => null,
+  });
   const screenRoute = createRoute({
     getParentRoute: () => rootRoute,
     path: '$',
     component: () => <>{screenElement()}</>,
   });
   const router = createRouter({
-    routeTree: rootRoute.addChildren([screenRoute]),
-    history: createMemoryHistory({ initialEntries: ['/previous', path] }),
+    routeTree: rootRoute.addChildren([previousRoute, screenRoute]),
+    history: createMemoryHistory({ initialEntries: ['/previous'] }),
   });
   const registry = new HolderRegistry().register(AccountViewModel, () => viewModel);
   const user = userEvent.setup();
@@ -50,6 +55,8 @@ export async function renderAccountScreen(
       </ThemeProvider>
     </HolderProvider>,
   );
+  // Opened from another page, as the app does, so that going back has somewhere to go.
+  await act(() => pushTo(router, path));
   return { ...view, user, router, location: () => router.state.location.pathname };
 }
 
