@@ -109,7 +109,16 @@ export async function runStatement(
   readOnly: boolean,
   check: ((o: Outcome) => void) | null = null,
 ): Promise<Outcome> {
-  const client = await pool.connect();
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (err) {
+    // The database is down or out of connections: a retryable answer, not a failure of ours.
+    console.error(`database unavailable: ${err instanceof Error ? err.message : String(err)}`);
+    throw new ApiError(503, 'PGRST000', 'Could not connect to the database', null, null, {
+      'Retry-After': '1',
+    });
+  }
   let broken: Error | undefined;
   let open = false;
   try {
