@@ -363,6 +363,8 @@ function planTableRequest(schema: SchemaCache, req: RestRequest, name: string): 
       let onConflict: { columns: string[]; action: 'merge' | 'ignore' } | null = null;
       if (req.prefer.resolution) {
         const target = q.onConflict ?? rel.primaryKey;
+        if (target.length === 0)
+          throw new ApiError(400, 'PGRST100', `'${rel.name}' has no primary key: name on_conflict`);
         checkWriteColumns(rel, target);
         onConflict = {
           columns: target,
