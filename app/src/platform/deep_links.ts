@@ -48,21 +48,46 @@ export const browserLinkSource: DeepLinkSource = {
   listen: () => {},
 };
 
-/** Links from the Android shell, through the app plugin. */
-export const nativeLinkSource: DeepLinkSource = {
-  async getLaunchLink() {
-    const { App } = await import('@capacitor/app');
-    const launch = await App.getLaunchUrl();
-    return launch?.url ?? null;
-  },
-  listen(onLink) {
-    void import('@capacitor/app').then(({ App }) =>
-      App.addListener('appUrlOpen', (event) => {
-        if (event.url) onLink(event.url);
-      }),
-    );
-  },
-};
+/** The part of the app plugin that links come through. */
+export interface AppLinkPlugin {
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
+  addListener(event: 'appUrlOpen', handler: (event: { url: string }) => void): Promise<unknown>;
+}
+
+/**
+ * Links from the Android shell, through the app plugin. The shell also reports the launching
+ * intent as the first "appUrlOpen" event (kept until someone listens), so that one repeat of
+ * the launch link is dropped: the launch link is handled once, after the first frame.
+ */
+export function appPluginLinkSource(loadPlugin: () => Promise<AppLinkPlugin>): DeepLinkSource {
+  let launch: Promise<string | null> | null = null;
+  const launchLink = () =>
+    (launch ??= loadPlugin()
+      .then((plugin) => plugin.getLaunchUrl())
+      .then((found) => found?.url ?? null));
+  let launchEchoPending = true;
+  return {
+    getLaunchLink: launchLink,
+    listen(onLink) {
+      void loadPlugin().then((plugin) =>
+        plugin.addListener('appUrlOpen', (event) => {
+          if (!event.url) return;
+          void launchLink().then((launchUrl) => {
+            const isLaunchEcho = launchEchoPending && event.url === launchUrl;
+            launchEchoPending = false;
+            if (!isLaunchEcho) onLink(event.url);
+          });
+        }),
+      );
+    },
+  };
+}
+
+/** Links from the Android shell. */
+export const nativeLinkSource: DeepLinkSource = appPluginLinkSource(async () => {
+  const { App } = await import('@capacitor/app');
+  return App;
+});
 
 /** The link source of the platform the app runs on. */
 export function platformLinkSource(): DeepLinkSource {

@@ -1,4 +1,6 @@
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
 import {
   createMemoryHistory,
   createRootRoute,
@@ -9,16 +11,29 @@ import {
 } from '@tanstack/react-router';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { handleBack } from './back_button';
 import { PageStackHost, useClosePage, useNavigation } from './navigation';
 
 function Picker() {
   const close = useClosePage<string>();
+  const navigation = useNavigation();
   return (
     <div>
       <p>Elige</p>
       <Button onClick={() => close('verde')}>Verde</Button>
+      <Button onClick={() => navigation.go('/other')}>Ir a otra</Button>
+    </div>
+  );
+}
+
+function OtherPage() {
+  const navigation = useNavigation();
+  return (
+    <div>
+      <p>Otra página</p>
+      <Button onClick={() => navigation.go('/')}>Ir al inicio</Button>
     </div>
   );
 }
@@ -27,6 +42,7 @@ const results: Array<string | undefined> = [];
 
 function Opener() {
   const navigation = useNavigation();
+  const [asking, setAsking] = useState(false);
   return (
     <div>
       <p>Inicio</p>
@@ -36,6 +52,10 @@ function Opener() {
         Abrir
       </Button>
       <Button onClick={() => navigation.push('/other')}>Otra</Button>
+      <Button onClick={() => setAsking(true)}>Preguntar</Button>
+      <Dialog open={asking} onClose={() => setAsking(false)}>
+        <DialogTitle>¿Seguro?</DialogTitle>
+      </Dialog>
     </div>
   );
 }
@@ -53,7 +73,7 @@ function setup() {
   const other = createRoute({
     getParentRoute: () => root,
     path: '/other',
-    component: () => <p>Otra página</p>,
+    component: OtherPage,
   });
   const router = createRouter({
     routeTree: root.addChildren([home, other]),
@@ -71,6 +91,16 @@ describe('pages pushed without a path', () => {
     await waitFor(() => expect(results).toEqual(['verde']));
     expect(screen.queryByText('Elige')).toBeNull();
     expect(screen.getByText('Inicio')).toBeInTheDocument();
+  });
+
+  it('are closed, without a result, by a replacing navigation', async () => {
+    const { user, router } = setup();
+    await user.click(await screen.findByRole('button', { name: 'Abrir' }));
+    await user.click(await screen.findByRole('button', { name: 'Ir a otra' }));
+    expect(await screen.findByText('Otra página')).toBeInTheDocument();
+    expect(screen.queryByText('Elige')).toBeNull();
+    expect(results).toEqual([undefined]);
+    expect(router.state.location.pathname).toBe('/other');
   });
 
   it('make the page below inert while they cover it', async () => {
@@ -94,6 +124,28 @@ describe('the back button', () => {
     await waitFor(() => expect(results).toEqual([undefined]));
     act(() => handleBack(router, exit));
     expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('closes an open dialog before anything else', async () => {
+    const { user, router } = setup();
+    const exit = vi.fn();
+    await user.click(await screen.findByRole('button', { name: 'Preguntar' }));
+    await screen.findByRole('dialog');
+    act(() => handleBack(router, exit));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(exit).not.toHaveBeenCalled();
+    expect(router.state.location.pathname).toBe('/');
+  });
+
+  it('leaves the app after a replacing navigation, which starts a new stack', async () => {
+    const { user, router } = setup();
+    const exit = vi.fn();
+    await user.click(await screen.findByRole('button', { name: 'Otra' }));
+    await user.click(await screen.findByRole('button', { name: 'Ir al inicio' }));
+    await screen.findByText('Inicio');
+    act(() => handleBack(router, exit));
+    expect(exit).toHaveBeenCalledOnce();
+    expect(router.state.location.pathname).toBe('/');
   });
 
   it('goes back in the history when there is somewhere to go', async () => {

@@ -1,14 +1,36 @@
+import Box from '@mui/material/Box';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { useRouter, type AnyRouter } from '@tanstack/react-router';
+import { enteringSx } from './page_transition';
 
-/** Replaces the current location and its page stack with `path`. */
+declare module '@tanstack/history' {
+  interface HistoryState {
+    /** How many pages lie below this one in its stack (0, or absent, at the stack's base). */
+    stackDepth?: number;
+  }
+}
+
+/**
+ * Whether the current location was pushed on another one. The browser's history keeps the
+ * entries a replacing navigation left behind, so the count in the entry's state, not the
+ * history's length, says where the stack ends.
+ */
+export function canPop(router: AnyRouter): boolean {
+  return (router.history.location.state.stackDepth ?? 0) > 0;
+}
+
+/** Replaces the current location and its page stack (pushed pages included) with `path`. */
 export function goTo(router: AnyRouter, path: string): Promise<void> {
-  return router.navigate({ to: path, replace: true });
+  closeAllPages();
+  return router.navigate({ to: path, replace: true, state: { stackDepth: 0 } });
 }
 
 /** Stacks `path` on top of the current location; going back returns to it. */
 export function pushTo(router: AnyRouter, path: string): Promise<void> {
-  return router.navigate({ to: path });
+  return router.navigate({
+    to: path,
+    state: (current) => ({ stackDepth: (current.stackDepth ?? 0) + 1 }),
+  });
 }
 
 interface StackedPage {
@@ -36,6 +58,11 @@ export function closeNewestPage(): boolean {
   if (!newest) return false;
   newest.close(undefined);
   return true;
+}
+
+/** Closes every pushed page of every stack, each without a result. */
+function closeAllPages(): void {
+  for (const stack of openStacks) for (const page of stack.pages()) page.close(undefined);
 }
 
 const PageStackContext = createContext<PageStackApi | null>(null);
@@ -89,13 +116,19 @@ export function PageStackHost({ children }: { children?: ReactNode }) {
           {children}
         </div>
         {pages.map((page, index) => (
-          <div
+          <Box
             key={page.key}
             inert={index < pages.length - 1}
-            style={{ position: 'absolute', inset: 0, overflow: 'auto', background: '#fff' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflow: 'auto',
+              background: '#fff',
+              ...enteringSx('forward'),
+            }}
           >
             <ClosePageContext.Provider value={page.close}>{page.element}</ClosePageContext.Provider>
-          </div>
+          </Box>
         ))}
       </div>
     </PageStackContext.Provider>
@@ -136,7 +169,7 @@ export function useNavigation(): Navigation {
       push: (path) => void pushTo(router, path),
       back: () => {
         if (closeSelf) closeSelf(undefined);
-        else if (router.history.canGoBack()) router.history.back();
+        else if (canPop(router)) router.history.back();
         else void goTo(router, '/home');
       },
       pushPage: <T,>(element: ReactNode) => {
@@ -150,7 +183,7 @@ export function useNavigation(): Navigation {
 
 /**
  * Inside a page pushed with `pushPage`: closes that page with `result`. Outside one it goes
- * back in the history.
+ * back like `Navigation.back`.
  */
 export function useClosePage<T>(): (result?: T) => void {
   const closeSelf = useContext(ClosePageContext);
@@ -158,7 +191,8 @@ export function useClosePage<T>(): (result?: T) => void {
   return useCallback(
     (result?: T) => {
       if (closeSelf) closeSelf(result);
-      else router.history.back();
+      else if (canPop(router)) router.history.back();
+      else void goTo(router, '/home');
     },
     [closeSelf, router],
   );

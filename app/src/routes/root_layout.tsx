@@ -1,13 +1,19 @@
 import { Outlet } from '@tanstack/react-router';
 import { PageStackHost } from '../platform/navigation';
+import { TopLevelTransition } from '../platform/page_transition';
 import { SnackBarHost } from '../platform/snack_bar_host';
 
-/** Frame of every screen: the full-screen page stack and the snack bar. */
+/**
+ * Frame of every screen: the full-screen page stack, the transition between top-level pages
+ * and the snack bar.
+ */
 export function RootLayout() {
   return (
     <>
       <PageStackHost>
-        <Outlet />
+        <TopLevelTransition>
+          <Outlet />
+        </TopLevelTransition>
       </PageStackHost>
       <SnackBarHost />
     </>
