@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { AccountDetailScreen } from './account_detail.js';
 import { linesOf } from './lines.js';
 
 /** The accounts section at "/home": the total in US dollars and one row per account. */
@@ -30,6 +31,14 @@ export class AccountsListScreen {
   /** A row's lines after its name: type label, balance, currency and any dollar equivalent. */
   async rowLines(name: string): Promise<string[]> {
     return linesOf(this.row(name));
+  }
+
+  /** Taps an account's row and waits for its detail screen. */
+  async open(name: string): Promise<AccountDetailScreen> {
+    await this.row(name).click();
+    const detail = new AccountDetailScreen(this.page);
+    await detail.waitInDetailMode();
+    return detail;
   }
 
   async isMarkedDefault(name: string): Promise<boolean> {

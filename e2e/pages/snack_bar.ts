@@ -24,3 +24,5 @@ export class SnackBar {
 export const errorRed = 'rgb(176, 0, 32)';
 /** 0xFF00FF6A, the success look of the sign-in screens and forms. */
 export const successGreen = 'rgb(0, 255, 106)';
+/** 0xFF10B981, the success look of the account detail screen. */
+export const detailSuccessGreen = 'rgb(16, 185, 129)';

@@ -44,3 +44,12 @@ export async function storedAccounts(user: TestUser): Promise<StoredAccount[]> {
   if (!res.ok) throw new Error(`reading accounts failed: ${res.status} ${await res.text()}`);
   return (await res.json()) as StoredAccount[];
 }
+
+/** Deletes an account as another device of the same user would, behind the app's back. */
+export async function deleteStoredAccount(user: TestUser, id: string): Promise<void> {
+  const res = await fetch(`${baseUrl()}/rest/v1/accounts?id=eq.${encodeURIComponent(id)}`, {
+    method: 'DELETE',
+    headers: apiHeaders(target(), user.accessToken),
+  });
+  if (!res.ok) throw new Error(`deleting ${id} failed: ${res.status} ${await res.text()}`);
+}
