@@ -33,6 +33,8 @@ describe('AppRouter', () => {
     ['/', true, '/home'],
     ['/onboarding', true, '/home'],
     ['/recovery', true, '/recovery'],
+    ['/login/', true, '/home'],
+    ['/reset-password/', false, '/reset-password/'],
   ])('opening %s (signed in: %s) lands on %s', async (path, signedIn, expected) => {
     const { location } = start(path, signedIn);
     await waitFor(() => expect(location()).toBe(expected));
