@@ -139,6 +139,27 @@ describe('edit mode', () => {
     });
   });
 
+  // Another screen or device changes the balance while this one is open (an expense, say).
+  it.each([
+    ['a new name', ' chica', 'USD - Dólar', { 'Caja chica': { balance: 80, currency: 'USD' } }],
+    ['a new currency', '', 'EUR - Euro', { Caja: { balance: 73.6, currency: 'EUR' } }],
+  ])('keeps the stored balance when saving %s', async (_, typed, currency, stored) => {
+    await insertAccounts(client, [{ name: 'Caja', currency: 'USD', balance: 100 }]);
+    const { user, edit, choose, save } = await openDetail('Caja');
+    const { error } = await client
+      .from('accounts')
+      .update({ balance: 80 })
+      .eq('user_id', userId)
+      .eq('name', 'Caja');
+    expect(error).toBeNull();
+    await edit();
+    if (typed) await user.type(screen.getByLabelText('Nombre de cuenta'), typed);
+    await choose('Divisa', currency);
+    await save('Guardar');
+    await screen.findByRole('heading', { name: 'Detalles de cuenta' });
+    expect(await storedAccounts(client)).toMatchObject(stored);
+  });
+
   it('stays in edit mode with a red message when the save fails', async () => {
     await insertAccounts(client, [{ name: 'Caja' }, { name: 'Banco' }]);
     const { user, edit, save } = await openDetail('Banco');

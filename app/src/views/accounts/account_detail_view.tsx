@@ -30,7 +30,7 @@ import {
 import { AccountModel } from '../../models/account';
 import { errorText } from '../../models/errors';
 import { useClosePage } from '../../platform/navigation';
-import { fixed2 } from '../../platform/number_text';
+import { fixed2, roundTo2 } from '../../platform/number_text';
 import { useHolder } from '../../platform/registry';
 import { showSnackBar } from '../../platform/snack_bar';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
@@ -90,18 +90,22 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
     if (answer !== true) return;
     setIsSaving(true);
     try {
+      // The balance cannot be edited here, but it may have moved since the screen opened (an
+      // expense recorded meanwhile): send the stored one, so that saving a name or a currency
+      // never puts an old balance back.
+      const stored = await viewModel.getAccountById(currentAccount.id);
       const updated = new AccountModel({
         id: currentAccount.id,
         userId: currentAccount.userId,
         name: form.name,
         type: form.type,
         currency: form.currency,
-        balance: Number(form.balanceText),
+        balance: stored ? roundTo2(stored.balance) : Number(form.balanceText),
         isDefault: form.isDefault,
         createdAt: currentAccount.createdAt,
       });
-      const stored = await viewModel.updateAccount(updated);
-      if (!stored) {
+      const saved = await viewModel.updateAccount(updated);
+      if (!saved) {
         if (stillShown()) failSave(viewModel.errorMessage ?? 'Error al actualizar cuenta');
         return;
       }
