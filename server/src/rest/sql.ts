@@ -281,8 +281,8 @@ function whereSql(b: Builder, node: ReadNode, t: string): string {
 
 function writeStatement(b: Builder, write: string, returning: ReadNode | null): Statement {
   if (!returning) return { text: write, values: b.values, shape: 'none' };
-  const prefix = `with pgrst_rows as (${write} returning t.*) `;
-  return readStatement(b, returning, false, 'pgrst_rows', prefix);
+  const prefix = `with written_rows as (${write} returning t.*) `;
+  return readStatement(b, returning, false, 'written_rows', prefix);
 }
 
 function updateSql(b: Builder, plan: Extract<Plan, { kind: 'update' }>): string {
@@ -314,9 +314,9 @@ function callStatement(b: Builder, plan: Extract<Plan, { kind: 'call' }>): State
     return { text, values: b.values, shape: fn.returnsSet ? 'rows' : 'value' };
   }
   // The function runs once, into a materialised set that the page and the count both read.
-  const prefix = `with pgrst_source as materialized (select * from ${call}) `;
-  if (fn.returnsSet) return readStatement(b, plan.node!, plan.count, 'pgrst_source', prefix);
-  const page = nodeSql(b, plan.node!, null, false, 'pgrst_source');
+  const prefix = `with fn_rows as materialized (select * from ${call}) `;
+  if (fn.returnsSet) return readStatement(b, plan.node!, plan.count, 'fn_rows', prefix);
+  const page = nodeSql(b, plan.node!, null, false, 'fn_rows');
   return {
     text: `${prefix}select row_to_json(r)::text as body, 1 as n from (${page}) r`,
     values: b.values,
