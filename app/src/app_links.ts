@@ -31,7 +31,7 @@ export async function handleLink(link: string, deps: LinkHandlerDeps): Promise<v
     } else {
       const fragment = new URLSearchParams(uri.hash.replace(/^#/, ''));
       const accessToken = fragment.get('access_token');
-      if (accessToken && fragment.get('type') === 'recovery') {
+      if (accessToken !== null && fragment.get('type') === 'recovery') {
         await deps.client.auth.setSession({
           access_token: accessToken,
           refresh_token: fragment.get('refresh_token') ?? '',

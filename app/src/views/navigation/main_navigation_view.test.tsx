@@ -62,4 +62,22 @@ describe('MainNavigationView', () => {
     expect(location()).toBe('/settings');
     expect(appRouter.router.history.length).toBe(1);
   });
+
+  it('switches sections in place; top-level pages enter with a transition', async () => {
+    const { user } = renderApp('/settings', new ScriptedAuthService(fakeSession()));
+    await screen.findByRole('heading', { name: 'Configuración general' });
+    const frame = () => document.querySelector('[data-page-transition]');
+    const shell = frame();
+    expect(shell).toHaveAttribute('data-page-transition', 'none');
+    await user.click(screen.getByRole('button', { name: 'Presupuestos' }));
+    await user.click(screen.getByRole('button', { name: 'Ajustes' }));
+    expect(frame()).toBe(shell);
+    expect(shell).toHaveAttribute('data-page-transition', 'none');
+    await user.click(await screen.findByRole('button', { name: /Perfil/ }));
+    await screen.findByRole('heading', { name: 'Perfil' });
+    expect(frame()).toHaveAttribute('data-page-transition', 'forward');
+    await user.click(screen.getByRole('button', { name: 'Atrás' }));
+    await screen.findByRole('heading', { name: 'Configuración general' });
+    expect(frame()).toHaveAttribute('data-page-transition', 'back');
+  });
 });

@@ -44,29 +44,33 @@ function OnboardingPage({ page, hidden }: { page: Page; hidden: boolean }) {
       aria-roledescription="página"
       aria-label={page.title}
       aria-hidden={hidden}
-      sx={{
-        flex: '0 0 100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        textAlign: 'center',
-        px: 3,
-        py: 2,
-        gap: 2,
-      }}
+      sx={{ flex: '0 0 100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}
     >
+      {/* Auto margins centre the column when it fits and let it scroll from its top when not. */}
       <Box
-        component="img"
-        src={page.image}
-        alt=""
-        draggable={false}
-        sx={{ width: 400, height: 400, maxWidth: '100%', objectFit: 'contain' }}
-      />
-      <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
-        {page.title}
-      </Typography>
-      <Typography>{page.description}</Typography>
+        sx={{
+          my: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          px: 3,
+          py: 2,
+          gap: 2,
+        }}
+      >
+        <Box
+          component="img"
+          src={page.image}
+          alt=""
+          draggable={false}
+          sx={{ width: 400, height: 400, maxWidth: '100%', objectFit: 'contain' }}
+        />
+        <Typography component="h2" variant="h5" sx={{ fontWeight: 700 }}>
+          {page.title}
+        </Typography>
+        <Typography>{page.description}</Typography>
+      </Box>
     </Box>
   );
 }
