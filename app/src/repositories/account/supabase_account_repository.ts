@@ -9,6 +9,7 @@ import type { AccountRepository } from './account_repository';
 
 const LOGGER = 'SupabaseAccountRepository';
 const LAST_ACCOUNT = 'No se puede eliminar la única cuenta del usuario.';
+const DUPLICATE_NAME = 'Ya existe una cuenta con ese nombre';
 
 function check(error: PostgrestError | null): void {
   if (error) throw new BackendError(error);
@@ -108,7 +109,7 @@ export class SupabaseAccountRepository implements AccountRepository {
       check(error);
     } catch (error) {
       if (error instanceof BackendError) {
-        if (error.code === '23505') throw new AppException('Ya existe una cuenta con ese nombre');
+        if (error.code === '23505') throw new AppException(DUPLICATE_NAME);
         throw new AppException(`Error al crear cuenta: ${error.message}`);
       }
       log(`❌ DEBUG - Exception: ${errorText(error)}`, { name: LOGGER, level: LogLevel.info });
@@ -131,7 +132,13 @@ export class SupabaseAccountRepository implements AccountRepository {
         .eq('user_id', userId);
       check(error);
     } catch (error) {
-      throw new AppException(`Error al actualizar cuenta: ${errorText(error)}`);
+      // Names are unique per user on rename too; say so as creation does, not in the
+      // database's words.
+      const reason =
+        error instanceof BackendError && error.code === '23505'
+          ? new AppException(DUPLICATE_NAME)
+          : error;
+      throw new AppException(`Error al actualizar cuenta: ${errorText(reason)}`);
     }
   }
 

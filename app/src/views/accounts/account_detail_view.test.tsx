@@ -168,8 +168,8 @@ describe('edit mode', () => {
     await user.type(screen.getByLabelText('Nombre de cuenta'), 'CAJA');
     await save('Guardar');
     await waitFor(() => expect(snackBars.current).not.toBeNull());
-    expect(snackBars.current?.message).toMatch(
-      /^Error al actualizar cuenta: Exception: Error al actualizar cuenta: /,
+    expect(snackBars.current?.message).toBe(
+      'Error al actualizar cuenta: Exception: Error al actualizar cuenta: Exception: Ya existe una cuenta con ese nombre',
     );
     expect(snackBars.current?.colors.background).toBe('#EF4444');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
