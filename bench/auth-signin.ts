@@ -13,6 +13,7 @@ import { startServer, type RunningServer } from '../server/src/server.js';
 const SIGNERS = 8;
 const LOAD_SECONDS = 10;
 const ALONE_SECONDS = 5;
+const ROUNDS = 3;
 const SIGNIN_P95_TARGET_MS = 150;
 const READER_SLOWDOWN_TARGET = 0.2;
 
@@ -134,32 +135,49 @@ async function main(): Promise<void> {
     const reader = (seconds: number) =>
       clientThread(server, { role: 'reader', seconds, token: readerToken });
     await reader(2);
-    const aloneBefore = await reader(ALONE_SECONDS);
-    const [loaded, signIns] = await Promise.all([
-      reader(LOAD_SECONDS),
-      clientThread(server, { role: 'signers', seconds: LOAD_SECONDS, emails, password }),
-    ]);
-    const aloneAfter = await reader(ALONE_SECONDS);
 
-    // The stricter of the two quiet baselines, before and after the load.
-    const aloneMedian = Math.min(quantile(aloneBefore, 0.5), quantile(aloneAfter, 0.5));
-    const alone = [...aloneBefore, ...aloneAfter];
-    const loadedMedian = quantile(loaded, 0.5);
-    const slowdown = loadedMedian / aloneMedian - 1;
-    const p95 = quantile(signIns, 0.95);
     const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+    const load = () => os.loadavg()[0].toFixed(1);
     console.log(
-      `Sign-in under load (${SIGNERS} concurrent, ${LOAD_SECONDS} s, ${os.cpus().length} CPUs)`,
+      `Sign-in under load: ${SIGNERS} concurrent for ${LOAD_SECONDS} s, ${ROUNDS} rounds, ` +
+        `${os.cpus().length} CPUs, machine load ${load()} at start`,
+    );
+    const rounds: { p95: number; slowdown: number }[] = [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const aloneBefore = await reader(ALONE_SECONDS);
+      const [loaded, signIns] = await Promise.all([
+        reader(LOAD_SECONDS),
+        clientThread(server, { role: 'signers', seconds: LOAD_SECONDS, emails, password }),
+      ]);
+      const aloneAfter = await reader(ALONE_SECONDS);
+      // The stricter of the two quiet baselines, before and after the load.
+      const aloneMedian = Math.min(quantile(aloneBefore, 0.5), quantile(aloneAfter, 0.5));
+      const loadedMedian = quantile(loaded, 0.5);
+      const slowdown = loadedMedian / aloneMedian - 1;
+      const p95 = quantile(signIns, 0.95);
+      rounds.push({ p95, slowdown });
+      console.log(
+        `  round ${round}: ${signIns.length} sign-ins, median ${quantile(signIns, 0.5).toFixed(1)} ms, ` +
+          `p95 ${p95.toFixed(1)} ms; reader median ${aloneMedian.toFixed(2)} ms alone, ` +
+          `${loadedMedian.toFixed(2)} ms during sign-ins (${(slowdown * 100).toFixed(1)}%); ` +
+          `machine load ${load()}`,
+      );
+    }
+    const p95 = quantile(
+      rounds.map((r) => r.p95),
+      0.5,
+    );
+    const slowdown = quantile(
+      rounds.map((r) => r.slowdown),
+      0.5,
     );
     console.log(
-      `  sign-ins: ${signIns.length}, median ${quantile(signIns, 0.5).toFixed(1)} ms, ` +
-        `p95 ${p95.toFixed(1)} ms (target <= ${SIGNIN_P95_TARGET_MS} ms) ${mark(p95 <= SIGNIN_P95_TARGET_MS)}`,
+      `  sign-in p95 (median of rounds): ${p95.toFixed(1)} ms, target <= ${SIGNIN_P95_TARGET_MS} ms ` +
+        mark(p95 <= SIGNIN_P95_TARGET_MS),
     );
     console.log(
-      `  reader median: alone ${aloneMedian.toFixed(2)} ms (${alone.length} reads), ` +
-        `during sign-ins ${loadedMedian.toFixed(2)} ms (${loaded.length} reads), ` +
-        `${(slowdown * 100).toFixed(1)}% slower (target <= ${READER_SLOWDOWN_TARGET * 100}%) ` +
-        mark(slowdown <= READER_SLOWDOWN_TARGET),
+      `  reader slowdown (median of rounds): ${(slowdown * 100).toFixed(1)}%, ` +
+        `target <= ${READER_SLOWDOWN_TARGET * 100}% ${mark(slowdown <= READER_SLOWDOWN_TARGET)}`,
     );
   } finally {
     await server.stop();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 
 /** Nice value of the hashing threads: below request handling, still well above idle. */
-const HASH_NICE = 10;
+const HASH_NICE = 5;
 
 type Job =
   { op: 'hash'; password: string; cost: number } | { op: 'verify'; password: string; hash: string };
