@@ -89,17 +89,19 @@ describe('query-string grammar', () => {
     ]);
   });
 
-  it.each([
-    'select=id,(name)',
-    'select=id,,name',
-    'order=name.asc.desc',
-    'or=(a.eq.1,)',
-    'or=a.eq.1',
-    'id=eq',
-    'id=in.("unclosed)',
-    'limit=1&limit=2',
-    'offset=1e3',
-  ])('refuses %s with a 400', (query) => {
+  it.each<[string, string]>([
+    ['select=id,(name)', 'select=id,(name)'],
+    ['select=id,,name', 'select=id,,name'],
+    ['order=name.asc.desc', 'order=name.asc.desc'],
+    ['or=(a.eq.1,)', 'or=(a.eq.1,)'],
+    ['or=a.eq.1', 'or=a.eq.1'],
+    ['id=eq', 'id=eq'],
+    ['id=in.("unclosed)', 'id=in.("unclosed)'],
+    ['limit=1&limit=2', 'limit=1&limit=2'],
+    ['offset=1e3', 'offset=1e3'],
+    ['a select nested 5000 deep', `select=${'a('.repeat(5000)}id${')'.repeat(5000)}`],
+    ['a logic tree nested 5000 deep', `or=(${'and('.repeat(5000)}id.eq.1${')'.repeat(5001)}`],
+  ])('refuses %s with a 400', (_name, query) => {
     let err: unknown;
     try {
       q(query);

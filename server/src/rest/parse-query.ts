@@ -38,10 +38,12 @@ const TEXT_SEARCH = new Set<Operator>(['fts', 'plfts', 'phfts', 'wfts']);
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown', 'not_null']);
 const LEVEL_KEYS = new Set(['order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and']);
 const ROOT_KEYS = new Set(['select', 'columns', 'on_conflict']);
+const MAX_DEPTH = 16;
 
 /** A cursor over one parameter's text, for the small grammars of select, order and filters. */
 class Cursor {
   pos = 0;
+  private depth = 0;
   constructor(
     readonly text: string,
     readonly what: string,
@@ -63,6 +65,15 @@ class Cursor {
 
   expect(s: string): void {
     if (!this.eat(s)) this.fail(`expected "${s}"`);
+  }
+
+  /** Bounds nesting, so a hostile query cannot exhaust the stack. */
+  enter(): void {
+    if (++this.depth > MAX_DEPTH) this.fail(`nesting deeper than ${MAX_DEPTH} levels`);
+  }
+
+  leave(): void {
+    this.depth--;
   }
 
   fail(why: string): never {
@@ -122,10 +133,12 @@ export function parseSelect(text: string): SelectItem[] {
 }
 
 function selectList(c: Cursor): SelectItem[] {
+  c.enter();
   const items: SelectItem[] = [];
   do {
     items.push(selectItem(c));
   } while (c.eat(','));
+  c.leave();
   return items;
 }
 
@@ -238,12 +251,14 @@ export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Log
 }
 
 function logicBody(c: Cursor, op: 'and' | 'or', negate: boolean): Logic {
+  c.enter();
   c.expect('(');
   const children: FilterNode[] = [];
   do {
     children.push(logicItem(c));
   } while (c.eat(','));
   c.expect(')');
+  c.leave();
   return { kind: 'logic', op, negate, children };
 }
 
