@@ -89,6 +89,12 @@ describe('malformed and unknown input is a 4xx that changes nothing', () => {
     ['a body that is not an object', post('accounts', '"Efectivo"'), 400, 'PGRST102'],
     ['rows that are not objects', post('accounts', '[1,2]'), 400, 'PGRST102'],
     ['unknown column in a body', post('accounts', '{"nope":1}'), 400, 'PGRST204'],
+    [
+      'JSON nested too deeply',
+      post('transactions', `{"metadata":${'['.repeat(200000)}${']'.repeat(200000)}}`),
+      400,
+      'PGRST102',
+    ],
     ['wrong schema', { path: 'accounts', headers: { 'Accept-Profile': 'auth' } }, 406, 'PGRST106'],
     [
       'unsupported media type',

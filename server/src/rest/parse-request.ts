@@ -23,6 +23,8 @@ export interface RestRequest {
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
+/** Deeper JSON than this is refused: re-encoding it, here or in Postgres, would recurse too far. */
+const MAX_JSON_DEPTH = 64;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
 export function parseTarget(pathname: string): Target {
@@ -118,11 +120,29 @@ async function parseBody(req: IncomingMessage, method: string): Promise<unknown>
   if (type.toLowerCase() !== 'application/json') {
     throw new ApiError(415, 'PGRST102', `Content-Type not acceptable: ${type}`);
   }
+  let body: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    body = JSON.parse(text) as unknown;
   } catch {
     throw new ApiError(400, 'PGRST102', 'Empty or invalid json');
   }
+  if (depthOf(body) > MAX_JSON_DEPTH)
+    throw new ApiError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  return body;
+}
+
+/** Nesting depth, walked without recursion: the value may be hostile. */
+function depthOf(value: unknown): number {
+  let max = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (d > max) max = d;
+    if (max > MAX_JSON_DEPTH) return max;
+    for (const child of Object.values(v)) stack.push([child, d + 1]);
+  }
+  return max;
 }
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
