@@ -153,9 +153,10 @@ export async function runStatement(
         broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr));
       }
     }
-    // "cached plan must not change result type": a definition changed under a prepared
-    // statement; start this connection afresh so the next request prepares it again.
-    if (isPgError(err) && err.code === '0A000' && !broken)
+    // A definition changed under a prepared statement ("cached plan must not change result
+    // type"), or the session lost its statements (a pooler in between): start this
+    // connection's statements afresh so the next request prepares them again.
+    if (isPgError(err) && (err.code === '0A000' || err.code === '26000') && !broken)
       await forgetPrepared(client).catch((e: unknown) => {
         broken = e instanceof Error ? e : new Error(String(e));
       });
