@@ -72,6 +72,19 @@ describe('one transaction per request', () => {
     }
   });
 
+  it('prepares again, unseen by the caller, when the session lost its statements', async () => {
+    const pool = new pg.Pool({ connectionString: db.url, max: 1 });
+    try {
+      expect((await runStatement(pool, caller(), names, true)).n).toBe(1);
+      const c = await pool.connect();
+      await c.query('deallocate all');
+      c.release();
+      expect((await runStatement(pool, caller(), names, true)).body).toBe('["Uno"]');
+    } finally {
+      await pool.end();
+    }
+  });
+
   it('refuses writes in a read-only request', async () => {
     const pool = new pg.Pool({ connectionString: db.url, max: 1 });
     try {

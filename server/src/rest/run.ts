@@ -102,6 +102,65 @@ function outcomeOf(statement: Statement, result: StepResult): Outcome {
  * exactly one row) sees the outcome before the commit and may throw to roll the work back; it
  * costs a second round trip.
  */
+/** The connection could not be returned to a clean state; it must not be reused. */
+class BrokenConnection extends Error {
+  constructor(
+    readonly original: unknown,
+    override readonly cause: Error,
+  ) {
+    super(cause.message);
+  }
+}
+
+function lostPrepared(err: pg.DatabaseError): boolean {
+  return (
+    err.code === '26000' ||
+    (err.code === '0A000' && err.message.includes('cached plan must not change result type'))
+  );
+}
+
+async function attemptStatement(
+  client: pg.PoolClient,
+  caller: Caller,
+  statement: Statement,
+  readOnly: boolean,
+  check: ((o: Outcome) => void) | null,
+): Promise<Outcome> {
+  const steps: Step[] = [
+    { text: readOnly ? 'begin read only' : 'begin', values: [] },
+    {
+      text: SETUP,
+      values: [
+        caller.role,
+        JSON.stringify(caller.claims),
+        caller.claims.sub ?? '',
+        String(STATEMENT_TIMEOUT_MS),
+      ],
+    },
+    { text: statement.text, values: statement.values },
+  ];
+  if (!check) steps.push({ text: 'commit', values: [] });
+  try {
+    const results = await runPipeline(client, steps);
+    const outcome = outcomeOf(statement, results[2]);
+    if (check) {
+      check(outcome);
+      await client.query('commit');
+    }
+    return outcome;
+  } catch (err) {
+    try {
+      await client.query('rollback');
+    } catch (rollbackErr) {
+      throw new BrokenConnection(
+        err,
+        rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr)),
+      );
+    }
+    throw err;
+  }
+}
+
 export async function runStatement(
   pool: pg.Pool,
   caller: Caller,
@@ -120,48 +179,31 @@ export async function runStatement(
     });
   }
   let broken: Error | undefined;
-  let open = false;
   try {
-    const steps: Step[] = [
-      { text: readOnly ? 'begin read only' : 'begin', values: [] },
-      {
-        text: SETUP,
-        values: [
-          caller.role,
-          JSON.stringify(caller.claims),
-          caller.claims.sub ?? '',
-          String(STATEMENT_TIMEOUT_MS),
-        ],
-      },
-      { text: statement.text, values: statement.values },
-    ];
-    if (!check) steps.push({ text: 'commit', values: [] });
-    open = true;
-    const results = await runPipeline(client, steps);
-    const outcome = outcomeOf(statement, results[2]);
-    if (check) {
-      check(outcome);
-      await client.query('commit');
-    }
-    open = false;
-    return outcome;
-  } catch (err) {
-    if (open) {
+    for (let attempt = 0; ; attempt++) {
       try {
-        await client.query('rollback');
-      } catch (rollbackErr) {
-        broken = rollbackErr instanceof Error ? rollbackErr : new Error(String(rollbackErr));
+        return await attemptStatement(client, caller, statement, readOnly, check);
+      } catch (caught) {
+        let err = caught;
+        if (err instanceof BrokenConnection) {
+          broken = err.cause;
+          err = err.original;
+        } else if (attempt === 0 && isPgError(err) && lostPrepared(err)) {
+          // A definition changed under a prepared statement, or the session lost its
+          // statements (a pooler in between). Nothing was committed: prepare afresh, once.
+          const retry = await forgetPrepared(client).then(
+            () => true,
+            (e: unknown) => {
+              broken = e instanceof Error ? e : new Error(String(e));
+              return false;
+            },
+          );
+          if (retry) continue;
+        }
+        if (isPgError(err)) throw fromPgError(err, caller.role === 'authenticated');
+        throw err;
       }
     }
-    // A definition changed under a prepared statement ("cached plan must not change result
-    // type"), or the session lost its statements (a pooler in between): start this
-    // connection's statements afresh so the next request prepares them again.
-    if (isPgError(err) && (err.code === '0A000' || err.code === '26000') && !broken)
-      await forgetPrepared(client).catch((e: unknown) => {
-        broken = e instanceof Error ? e : new Error(String(e));
-      });
-    if (isPgError(err)) throw fromPgError(err, caller.role === 'authenticated');
-    throw err;
   } finally {
     client.release(broken);
   }
