@@ -45,7 +45,10 @@ export async function startBench(name: string): Promise<Bench> {
       );
       child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
     },
-  );
+  ).catch(async (err: unknown) => {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw err;
+  });
   const admin = new pg.Pool({ connectionString: info.adminUrl, max: 4 });
   return {
     server: { ...info, secret: new TextEncoder().encode(secret), admin },
