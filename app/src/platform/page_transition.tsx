@@ -51,8 +51,9 @@ function useLastMoveWasBack(): () => boolean {
   const lastWasBack = useRef(false);
   useEffect(
     () =>
-      router.history.subscribe(({ action }: { action: { type: string } }) => {
-        lastWasBack.current = action.type === 'BACK';
+      router.history.subscribe(({ action }: { action: { type: string; index?: number } }) => {
+        lastWasBack.current =
+          action.type === 'BACK' || (action.type === 'GO' && (action.index ?? 0) < 0);
       }),
     [router],
   );
@@ -70,7 +71,11 @@ export function TopLevelTransition({ children }: { children: ReactNode }) {
     page,
     direction: null,
   });
-  if (shown.page !== page) setShown({ page, direction: lastMoveWasBack() ? 'back' : 'forward' });
+  if (shown.page !== page) {
+    // Before the first match there is no page to come from: the first one just appears.
+    const direction = shown.page === '' ? null : lastMoveWasBack() ? 'back' : 'forward';
+    setShown({ page, direction });
+  }
   return (
     <Box
       key={shown.page}
