@@ -1,11 +1,14 @@
 -- Moves what the app computed as the source's balance (already converted to the target's
 -- currency) into the target and deletes the source, in one transaction: the money ends in
 -- exactly one place. The source's transactions and budgets go with it, and the default
--- flag moves on by the delete trigger.
+-- flag moves on by the delete trigger. The app works the amount out from the balance it
+-- read; when it also sends that balance, a source changed in between is refused rather than
+-- moving a stale amount.
 create function public.transfer_balance_and_delete_account(
   p_from_account_id uuid,
   p_to_account_id uuid,
-  p_amount numeric
+  p_amount numeric,
+  p_source_balance numeric default null
 )
 returns void
 language plpgsql
@@ -21,6 +24,11 @@ begin
     select 1 from public.accounts where id = p_from_account_id and user_id = v_uid
   ) then
     raise exception 'Cuenta origen no encontrada';
+  end if;
+  if p_source_balance is not null and (
+    select balance from public.accounts where id = p_from_account_id
+  ) <> round(p_source_balance, 2) then
+    raise exception 'El saldo de la cuenta origen cambió. Vuelve a intentarlo.';
   end if;
   if not exists (
     select 1 from public.accounts where user_id = v_uid and id <> p_from_account_id
@@ -40,7 +48,7 @@ begin
 end
 $$;
 
-revoke all on function public.transfer_balance_and_delete_account(uuid, uuid, numeric)
+revoke all on function public.transfer_balance_and_delete_account(uuid, uuid, numeric, numeric)
   from public;
-grant execute on function public.transfer_balance_and_delete_account(uuid, uuid, numeric)
+grant execute on function public.transfer_balance_and_delete_account(uuid, uuid, numeric, numeric)
   to authenticated;

@@ -26,7 +26,7 @@ revoke all on function
   public.update_transfer_pair(uuid, numeric, text, timestamptz),
   public.delete_transfer_pair(uuid),
   public.check_email_exists(text),
-  public.transfer_balance_and_delete_account(uuid, uuid, numeric)
+  public.transfer_balance_and_delete_account(uuid, uuid, numeric, numeric)
   from public, anon, authenticated;
 
 grant execute on function
@@ -40,7 +40,7 @@ grant execute on function
   public.update_transfer_pair(uuid, numeric, text, timestamptz),
   public.delete_transfer_pair(uuid),
   public.check_email_exists(text),
-  public.transfer_balance_and_delete_account(uuid, uuid, numeric)
+  public.transfer_balance_and_delete_account(uuid, uuid, numeric, numeric)
   to authenticated;
 grant execute on function public.check_email_exists(text) to anon;
 

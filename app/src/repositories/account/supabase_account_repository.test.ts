@@ -255,6 +255,16 @@ describe('updateAccount', () => {
     );
   });
 
+  it('reports an account deleted meanwhile instead of a saved one', async () => {
+    const account = await usdAccount(10);
+    await client.from('accounts').delete().eq('id', account.id);
+    await expect(
+      repository.updateAccount(new AccountModel({ ...account, name: 'Renombrada' })),
+    ).rejects.toSatisfy(
+      (e) => String(e) === 'Exception: Error al actualizar cuenta: Exception: Cuenta no encontrada',
+    );
+  });
+
   it('stores a new name as given, trailing spaces included, without a duplicate check', async () => {
     const account = await usdAccount(7.25);
     await repository.updateAccount(
@@ -317,6 +327,30 @@ describe('transferBalanceAndDelete', () => {
         'Exception: Error al transferir saldo: Exception: Cuenta destino no encontrada',
     );
     expect(await storedAccounts(client)).toMatchObject({ Origen: { balance: 300 } });
+  });
+
+  it('moves nothing when the source balance changed after it was read', async () => {
+    const [source, target] = await insertAccounts(client, [
+      { name: 'Origen', balance: 300 },
+      { name: 'Destino', balance: 5 },
+    ]);
+    network.once((r) =>
+      isRpc('transfer_balance_and_delete_account')(r)
+        ? {
+            fail: false,
+            before: async () => {
+              await client.rpc('decrease_account_amount', { p_account_id: source, p_amount: 20 });
+            },
+          }
+        : null,
+    );
+    await expect(repository.transferBalanceAndDelete(source, target)).rejects.toThrow(
+      'Error al transferir saldo: El saldo de la cuenta origen cambió. Vuelve a intentarlo.',
+    );
+    expect(await storedAccounts(client)).toMatchObject({
+      Origen: { balance: 280 },
+      Destino: { balance: 5 },
+    });
   });
 
   it('keeps both accounts as they were when the request fails', async () => {

@@ -125,12 +125,15 @@ export class SupabaseAccountRepository implements AccountRepository {
       if (previous && previous.currency !== account.currency) {
         payload.balance = await this._balanceAfterCurrencyChange(previous, account);
       }
-      const { error } = await this._client
+      const { data, error } = await this._client
         .from('accounts')
         .update(payload)
         .eq('id', account.id)
-        .eq('user_id', userId);
+        .eq('user_id', userId)
+        .select('id');
       check(error);
+      // An account deleted meanwhile (another device) updates nothing; that is no success.
+      if (data.length === 0) throw new AppException('Cuenta no encontrada');
     } catch (error) {
       // Names are unique per user on rename too; say so as creation does, not in the
       // database's words.
@@ -167,6 +170,8 @@ export class SupabaseAccountRepository implements AccountRepository {
         p_from_account_id: sourceAccountId,
         p_to_account_id: targetAccountId,
         p_amount: amount,
+        // The amount was worked out from this balance; the database refuses if it moved since.
+        p_source_balance: source.balance,
       });
       check(error);
       if (source.isDefault === true) await this._logPromotedDefault(userId);
