@@ -19,6 +19,50 @@ export interface BackendClientOptions {
   readonly storage?: SupportedStorage;
   /** WebSocket constructor for Node, where supabase-js needs one given. */
   readonly realtimeTransport?: unknown;
+  /** The fetch the client sends its requests with; the platform's by default. */
+  readonly fetch?: typeof fetch;
+}
+
+/**
+ * The client's storage on the device, remembering which entries the client uses so that they
+ * can be forgotten without asking the backend.
+ */
+class SessionStore implements SupportedStorage {
+  private readonly _keys = new Set<string>();
+
+  constructor(private readonly _inner: SupportedStorage) {}
+
+  getItem(key: string) {
+    this._keys.add(key);
+    return this._inner.getItem(key);
+  }
+
+  setItem(key: string, value: string) {
+    this._keys.add(key);
+    return this._inner.setItem(key, value);
+  }
+
+  removeItem(key: string) {
+    return this._inner.removeItem(key);
+  }
+
+  async forgetAll(): Promise<void> {
+    for (const key of this._keys) await this._inner.removeItem(key);
+  }
+}
+
+const sessionStores = new WeakMap<SupabaseClient, SessionStore>();
+
+/**
+ * Removes the signed-in session (and the rest of the client's auth entries) from the device,
+ * sending nothing. The client notices at its next look: a local sign-out then only announces
+ * it. False for a client this module did not create.
+ */
+export async function forgetStoredSession(client: SupabaseClient): Promise<boolean> {
+  const store = sessionStores.get(client);
+  if (!store) return false;
+  await store.forgetAll();
+  return true;
 }
 
 function parseSettings(value: unknown): BackendSettings | null {
@@ -58,18 +102,22 @@ export function createBackendClient(
   settings: BackendSettings,
   options: BackendClientOptions = {},
 ): SupabaseClient {
-  return createClient(settings.backendUrl, settings.anonKey, {
+  const store = new SessionStore(options.storage ?? globalThis.localStorage);
+  const client = createClient(settings.backendUrl, settings.anonKey, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
       persistSession: true,
       detectSessionInUrl: false,
-      ...(options.storage ? { storage: options.storage } : {}),
+      storage: store,
     },
+    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
     ...(options.realtimeTransport
       ? { realtime: { transport: options.realtimeTransport as never } }
       : {}),
   });
+  sessionStores.set(client, store);
+  return client;
 }
 
 /**

@@ -1,7 +1,13 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { SupabaseService } from './supabase_service';
-import { mailTo, newEmail, realClient } from '../test_support/backend';
+import {
+  mailTo,
+  MemoryStorage,
+  newEmail,
+  realClient,
+  startRealClient,
+} from '../test_support/backend';
 
 const REDIRECT = 'tallyra://reset-password';
 
@@ -45,6 +51,32 @@ describe('SupabaseService against the backend', () => {
     expect(service.currentUser?.email).toBe(email);
     await service.logout();
     expect(service.currentSession).toBeNull();
+    const { error } = await realClient().auth.refreshSession({
+      refresh_token: result!.session!.refresh_token,
+    });
+    expect(error).not.toBeNull();
+  });
+
+  it('signs out on the device even when the backend cannot be told', async () => {
+    const { email, password } = await registered();
+    let offline = false;
+    const storage = new MemoryStorage();
+    const client = realClient(storage, (input, init) =>
+      offline ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init),
+    );
+    const service = new SupabaseService(client, {
+      initialSession: null,
+      recoveryRedirect: REDIRECT,
+    });
+    const events: string[] = [];
+    service.onAuthStateChange((event) => events.push(event));
+    expect(await service.login(email, password)).not.toBeNull();
+    offline = true;
+    await expect(service.logout()).rejects.toThrow();
+    expect(service.currentSession).toBeNull();
+    expect(events.at(-1)).toBe('SIGNED_OUT');
+    offline = false;
+    expect((await startRealClient(storage)).session).toBeNull();
   });
 
   it('checks whether an address is registered', async () => {

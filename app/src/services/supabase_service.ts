@@ -1,10 +1,18 @@
-import type {
-  AuthChangeEvent,
-  AuthResponse,
-  Session,
-  SupabaseClient,
-  User,
+import {
+  isAuthApiError,
+  type AuthChangeEvent,
+  type AuthError,
+  type AuthResponse,
+  type Session,
+  type SupabaseClient,
+  type User,
 } from '@supabase/supabase-js';
+import { forgetStoredSession } from '../platform/backend_client';
+
+/** The backend no longer knows the session (expired, revoked, user gone): it has ended. */
+function sessionAlreadyGone(error: AuthError): boolean {
+  return isAuthApiError(error) && [401, 403, 404].includes(error.status);
+}
 
 /** The sign-in or sign-up answer: the user, and the session when the backend gave one. */
 export type AuthResult = AuthResponse['data'];
@@ -102,10 +110,24 @@ export class SupabaseService {
     }
   }
 
-  /** Signs out on this device only; the stored session is dropped first. Errors reach the caller. */
+  /**
+   * Signs out on this device only. The stored session is dropped and the sign-out announced
+   * first, then the backend is asked to end the session, so the device is signed out even
+   * when that request fails (no network). Errors of the request reach the caller.
+   */
   async logout(): Promise<void> {
-    const { error } = await this.client.auth.signOut({ scope: 'local' });
-    if (error) throw error;
+    const token = this.currentSession?.access_token ?? null;
+    if (!(await forgetStoredSession(this.client))) {
+      const { error } = await this.client.auth.signOut({ scope: 'local' });
+      if (error) throw error;
+      return;
+    }
+    // Nothing is stored any more, so this only clears the client and announces the sign-out.
+    const { error: localError } = await this.client.auth.signOut({ scope: 'local' });
+    if (localError) throw localError;
+    if (token === null) return;
+    const { error } = await this.client.auth.admin.signOut(token, 'local');
+    if (error && !sessionAlreadyGone(error)) throw error;
   }
 
   async checkEmailExists(email: string): Promise<boolean> {

@@ -22,9 +22,19 @@ function settings() {
   return { backendUrl: inject('backendUrl'), anonKey: inject('anonKey') };
 }
 
-/** A client configured as the app configures it, against the test server. */
-export function realClient(storage = new MemoryStorage()): SupabaseClient {
-  return createBackendClient(settings(), { storage, realtimeTransport: WebSocket });
+/**
+ * A client configured as the app configures it, against the test server; `fetchImpl` stands
+ * in for the network when a test needs it to fail.
+ */
+export function realClient(
+  storage = new MemoryStorage(),
+  fetchImpl?: typeof fetch,
+): SupabaseClient {
+  return createBackendClient(settings(), {
+    storage,
+    realtimeTransport: WebSocket,
+    fetch: fetchImpl,
+  });
 }
 
 /** Starts a client as the app does at launch: created, then its stored session restored. */
