@@ -1,3 +1,4 @@
+import type { AnyRouter } from '@tanstack/react-router';
 import { createRoot, type Root } from 'react-dom/client';
 import { createAppHolders } from './src/app_holders';
 import { MyApp } from './src/my_app';
@@ -7,6 +8,8 @@ import { platformLinkSource, recoveryRedirectUrl } from './src/platform/deep_lin
 import { log, LogLevel } from './src/platform/developer_log';
 import { AppRouter } from './src/routes/app_router';
 import { StartupFailureView } from './src/views/startup_failure_view';
+
+let currentRouter: AnyRouter | null = null;
 
 /** Connects the backend client (restoring a stored session), then shows the root. */
 async function start(root: Root): Promise<void> {
@@ -20,7 +23,7 @@ async function start(root: Root): Promise<void> {
     });
     const createRouter = (auth: ConstructorParameters<typeof AppRouter>[0]) => {
       const appRouter = new AppRouter(auth);
-      void listenToBackButton(appRouter.router);
+      currentRouter = appRouter.router;
       return appRouter;
     };
     root.render(
@@ -40,4 +43,5 @@ async function start(root: Root): Promise<void> {
   }
 }
 
+void listenToBackButton(() => currentRouter);
 void start(createRoot(document.getElementById('root')!));

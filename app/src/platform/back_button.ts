@@ -34,9 +34,18 @@ export function handleBack(router: AnyRouter, exitApp: () => void, doc: Document
   else exitApp();
 }
 
-/** Routes the Android back button to `handleBack`; does nothing in a browser. */
-export async function listenToBackButton(router: AnyRouter): Promise<void> {
+/**
+ * Routes the Android back button to `handleBack` on the router `currentRouter` gives; without
+ * one yet (start-up failed, the error screen is shown) the button leaves the app. Does nothing
+ * in a browser.
+ */
+export async function listenToBackButton(currentRouter: () => AnyRouter | null): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   const { App } = await import('@capacitor/app');
-  await App.addListener('backButton', () => handleBack(router, () => void App.exitApp()));
+  const exitApp = () => void App.exitApp();
+  await App.addListener('backButton', () => {
+    const router = currentRouter();
+    if (router) handleBack(router, exitApp);
+    else exitApp();
+  });
 }
