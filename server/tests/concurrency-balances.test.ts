@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from './harness.js';
+import { asUser as asUserOn } from './sql-session.js';
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;
 let admin: pg.Pool;
@@ -9,21 +10,7 @@ let sessions: pg.Pool;
 
 /** Runs sql with params as the signed-in user, in its own transaction on its own session. */
 async function asUser(user: string, sql: string, params: unknown[]): Promise<void> {
-  const c = await sessions.connect();
-  try {
-    await c.query('begin');
-    await c.query('set local role authenticated');
-    await c.query(`select set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ sub: user, role: 'authenticated' }),
-    ]);
-    await c.query(sql, params);
-    await c.query('commit');
-  } catch (err) {
-    await c.query('rollback');
-    throw err;
-  } finally {
-    c.release();
-  }
+  await asUserOn(sessions, user, (c) => c.query(sql, params));
 }
 
 async function userWithAccounts(...balances: number[]) {

@@ -1,29 +1,12 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestDatabase } from './harness.js';
+import { asUser as asUserOn } from './sql-session.js';
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;
 let admin: pg.Pool;
 
-/** Runs fn in one transaction as the signed-in user `sub`, the way a request does. */
-async function asUser<T>(sub: string, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-  const c = await admin.connect();
-  try {
-    await c.query('begin');
-    await c.query('set local role authenticated');
-    await c.query(`select set_config('request.jwt.claims', $1, true)`, [
-      JSON.stringify({ sub, role: 'authenticated' }),
-    ]);
-    const out = await fn(c);
-    await c.query('commit');
-    return out;
-  } catch (err) {
-    await c.query('rollback');
-    throw err;
-  } finally {
-    c.release();
-  }
-}
+const asUser = <T>(sub: string, fn: (c: pg.PoolClient) => Promise<T>) => asUserOn(admin, sub, fn);
 
 async function newUser(): Promise<string> {
   const { rows } = await admin.query<{ id: string }>(
