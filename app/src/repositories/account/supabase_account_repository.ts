@@ -133,7 +133,7 @@ export class SupabaseAccountRepository implements AccountRepository {
         .select('id');
       check(error);
       // An account deleted meanwhile (another device) updates nothing; that is no success.
-      if (data.length === 0) throw new AppException('Cuenta no encontrada');
+      if (!data || data.length === 0) throw new AppException('Cuenta no encontrada');
     } catch (error) {
       // Names are unique per user on rename too; say so as creation does, not in the
       // database's words.
