@@ -5,7 +5,7 @@ const config: CapacitorConfig = {
   appName: 'Tallyra',
   webDir: 'dist',
   android: {
-    // The backend may run on plain http in development; production uses https.
+    // The WebView page is served over https; the backend must be reached over https too.
     allowMixedContent: false,
   },
 };
