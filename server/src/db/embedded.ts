@@ -48,6 +48,20 @@ async function stopOrphanPostmaster(pgDir: string): Promise<void> {
   if (isAlive(pid)) process.kill(pid, 'SIGKILL');
 }
 
+/** Longest socket path the kernel accepts (sun_path holds 108 bytes with its terminator). */
+const MAX_SOCKET_PATH = 107;
+
+/**
+ * The folder for PostgreSQL's Unix socket: its own data folder, which only its owner can enter.
+ * A local socket skips the TCP stack on every round trip; TCP on 127.0.0.1 stays for other
+ * tools. Null when the path is too long for a socket or cannot be written as a setting value.
+ */
+export function socketDirFor(pgDir: string, port: number): string | null {
+  const dir = path.resolve(pgDir);
+  if (/[",\\]/.test(dir)) return null;
+  return Buffer.byteLength(path.join(dir, `.s.PGSQL.${port}`)) <= MAX_SOCKET_PATH ? dir : null;
+}
+
 /** Starts PostgreSQL from the binaries shipped in npm packages, keeping data in dataDir/pg. */
 export async function startEmbeddedPostgres(
   dataDir: string,
@@ -56,6 +70,7 @@ export async function startEmbeddedPostgres(
   const pgDir = path.join(dataDir, 'pg');
   const password = await readOrCreateSecret(dataDir, 'pg-superuser-password');
   const port = await freePort();
+  const socketDir = socketDirFor(pgDir, port);
   const output: string[] = [];
   const keep = (message: unknown) => {
     const line = String(message).trim();
@@ -76,7 +91,7 @@ export async function startEmbeddedPostgres(
       '-c',
       'listen_addresses=127.0.0.1',
       '-c',
-      'unix_socket_directories=',
+      `unix_socket_directories=${socketDir ?? ''}`,
       '-c',
       'TimeZone=UTC',
     ],
@@ -102,8 +117,10 @@ export async function startEmbeddedPostgres(
       `PostgreSQL did not start: ${err instanceof Error ? err.message : 'it exited early'}\n${detail}`,
     );
   }
+  // The client connects through the socket when `host` names its folder.
+  const viaSocket = socketDir ? `?host=${encodeURIComponent(socketDir)}` : '';
   return {
-    adminUrl: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`,
+    adminUrl: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres${viaSocket}`,
     port,
     stop: () => pg.stop(),
   };
