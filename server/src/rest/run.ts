@@ -96,12 +96,6 @@ function outcomeOf(statement: Statement, result: StepResult): Outcome {
   };
 }
 
-/**
- * Runs one statement in its own transaction as the caller: begin, the role and claims, the
- * statement and commit travel together in one round trip. A `check` (a write that must touch
- * exactly one row) sees the outcome before the commit and may throw to roll the work back; it
- * costs a second round trip.
- */
 /** The connection could not be returned to a clean state; it must not be reused. */
 class BrokenConnection extends Error {
   constructor(
@@ -119,6 +113,12 @@ function lostPrepared(err: pg.DatabaseError): boolean {
   );
 }
 
+/**
+ * Runs one statement in its own transaction as the caller: begin, the role and claims, the
+ * statement and commit travel together in one round trip. A `check` (a write that must touch
+ * exactly one row) sees the outcome before the commit and may throw to roll the work back; it
+ * costs a second round trip.
+ */
 async function attemptStatement(
   client: pg.PoolClient,
   caller: Caller,
