@@ -2,7 +2,7 @@ import type { ServerResponse } from 'node:http';
 import { sendEmpty, sendJson } from '../http/io.js';
 
 /** The API version the client checks before it trusts `code` in an error body. */
-export const API_VERSION_HEADER = { 'X-Supabase-Api-Version': '2024-01-01' };
+const API_VERSION_HEADER = { 'X-Supabase-Api-Version': '2024-01-01' };
 
 export type AuthErrorCode =
   | 'bad_json'

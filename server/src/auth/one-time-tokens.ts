@@ -6,7 +6,7 @@ type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 export type OneTimeKind = 'recovery' | 'signup';
 
 /** How long an e-mailed link stays good. */
-export const ONE_TIME_LIFETIME_SECONDS: Record<OneTimeKind, number> = {
+const ONE_TIME_LIFETIME_SECONDS: Record<OneTimeKind, number> = {
   recovery: 60 * 60,
   signup: 24 * 60 * 60,
 };

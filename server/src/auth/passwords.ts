@@ -4,7 +4,7 @@ import { hashPool } from './hash-pool.js';
 
 /** bcrypt cost; each step doubles the work. Hashing runs on worker threads. */
 const COST = 10;
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 /** bcrypt reads only the first 72 bytes; a longer password would silently lose its tail. */
 const MAX_PASSWORD_BYTES = 72;
 

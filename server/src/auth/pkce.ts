@@ -6,7 +6,7 @@ import { digest, newOpaqueToken, safeEqual } from './secrets.js';
 type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
 /** An auth code must be exchanged this soon after the e-mailed link minted it. */
-export const AUTH_CODE_LIFETIME_SECONDS = 10 * 60;
+const AUTH_CODE_LIFETIME_SECONDS = 10 * 60;
 
 export type ChallengeMethod = 's256' | 'plain';
 export type FlowKind = 'recovery' | 'signup';
@@ -34,7 +34,7 @@ export function readChallenge(body: Record<string, unknown>): Challenge | null {
   return { challenge, method: m };
 }
 
-export function verifierMatches(verifier: string, c: Challenge): boolean {
+function verifierMatches(verifier: string, c: Challenge): boolean {
   const expected =
     c.method === 's256' ? createHash('sha256').update(verifier).digest('base64url') : verifier;
   return safeEqual(expected, c.challenge);

@@ -19,7 +19,7 @@ function loopbackAliases(publicUrl: string): string[] {
 }
 
 /** Where e-mailed links may send the browser: the setting, or the app's two reset pages. */
-export function allowedRedirects(settings: Settings, publicUrl: string): string[] {
+function allowedRedirects(settings: Settings, publicUrl: string): string[] {
   return (
     settings.redirectUrls ?? [
       APP_RESET_LINK,

@@ -18,7 +18,7 @@ type Queryable = Pick<pg.Pool, 'query'> | pg.PoolClient;
  * refresh at the same moment both send the same token, and the slower one must not sign the
  * user out.
  */
-export const REFRESH_REUSE_GRACE_SECONDS = 10;
+const REFRESH_REUSE_GRACE_SECONDS = 10;
 
 export type AuthMethod = 'password' | 'recovery' | 'otp';
 

@@ -27,7 +27,7 @@ export interface Mailer {
   send(message: MailMessage, record?: MailMessage): Promise<void>;
 }
 
-export const FROM_ADDRESS = 'Tallyra <no-reply@tallyra.local>';
+const FROM_ADDRESS = 'Tallyra <no-reply@tallyra.local>';
 
 type Transport = Pick<nodemailer.Transporter, 'sendMail'>;
 

@@ -4,7 +4,7 @@ import type { StoredMessage } from './outbox.js';
 const URL_IN_TEXT = /\b(?:https?|tallyra):\/\/[^\s<>"']+/g;
 
 /** Escapes a plain-text body and turns the addresses in it into links. */
-export function linkify(text: string): string {
+function linkify(text: string): string {
   let out = '';
   let last = 0;
   for (const m of text.matchAll(URL_IN_TEXT)) {

@@ -31,7 +31,7 @@ export interface PgErrorFields {
 }
 
 /** The one SQLSTATE-to-HTTP table. `signedIn` tells 403 from 401 for privilege errors. */
-export function statusForSqlState(code: string, signedIn: boolean): number {
+function statusForSqlState(code: string, signedIn: boolean): number {
   if (code === '23505' || code === '23503') return 409;
   if (code === '42501') return signedIn ? 403 : 401;
   if (code === '42P01' || code === '42883') return 404;

@@ -114,7 +114,7 @@ class Cursor {
   }
 }
 
-export function parseFieldPath(text: string, what: string): FieldPath {
+function parseFieldPath(text: string, what: string): FieldPath {
   const c = new Cursor(text, what);
   const column = c.name();
   const json = c.jsonSteps();
@@ -182,7 +182,7 @@ function selectItem(c: Cursor): SelectItem {
 /* ---------- filters ---------- */
 
 /** Parses `[not.]op[(config)].value` as written after `column=` at the top level. */
-export function parseCondition(field: FieldPath, text: string, inLogic: boolean): Condition {
+function parseCondition(field: FieldPath, text: string, inLogic: boolean): Condition {
   const c = new Cursor(text, 'the filter');
   let negate = false;
   if (c.eat('not.')) negate = true;
@@ -220,7 +220,7 @@ function unquoteWhole(raw: string): string {
 }
 
 /** `(a,"b,c",d)`: the list of an `in` filter. */
-export function parseList(raw: string): string[] {
+function parseList(raw: string): string[] {
   const c = new Cursor(raw, 'the list');
   c.expect('(');
   const out: string[] = [];
@@ -243,7 +243,7 @@ export function parseList(raw: string): string[] {
 }
 
 /** The value of `or=`/`and=`: `(a.eq.1,or(b.is.null,c.gt.2))`. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Logic {
+function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Logic {
   const c = new Cursor(text, 'the logic tree');
   const node = logicBody(c, op, negate);
   if (!c.done) c.fail('unexpected text after the logic tree');
@@ -295,7 +295,7 @@ function logicItem(c: Cursor): FilterNode {
 
 /* ---------- order, paging ---------- */
 
-export function parseOrder(text: string): OrderTerm[] {
+function parseOrder(text: string): OrderTerm[] {
   const c = new Cursor(text, 'the order parameter');
   const terms: OrderTerm[] = [];
   do {
@@ -324,7 +324,7 @@ function nonNegative(key: string, text: string): number {
 }
 
 /** `"amount","note"` or `amount,note`. */
-export function parseColumnList(key: string, text: string): string[] {
+function parseColumnList(key: string, text: string): string[] {
   const c = new Cursor(text, `the ${key} parameter`);
   const out: string[] = [];
   do {

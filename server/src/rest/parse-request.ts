@@ -27,7 +27,7 @@ const MAX_BODY_BYTES = 1024 * 1024;
 const MAX_JSON_DEPTH = 64;
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
-export function parseTarget(pathname: string): Target {
+function parseTarget(pathname: string): Target {
   const rest = pathname.replace(/^\/rest\/v1\/?/, '');
   const parts = rest.split('/');
   let decoded: string[];
@@ -42,7 +42,7 @@ export function parseTarget(pathname: string): Target {
   throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
 }
 
-export function parsePrefer(header: string | string[] | undefined): Preferences {
+function parsePrefer(header: string | string[] | undefined): Preferences {
   const prefer: Preferences = { return: null, count: null, resolution: null, missing: null };
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   for (const part of text.split(',')) {
@@ -63,7 +63,7 @@ export function parsePrefer(header: string | string[] | undefined): Preferences 
 }
 
 /** True for the single-object media type; refuses media types the gateway cannot produce. */
-export function parseAccept(header: string | undefined): boolean {
+function parseAccept(header: string | undefined): boolean {
   if (!header || header.trim() === '') return false;
   const types = header
     .split(',')

@@ -32,7 +32,7 @@ interface WireConnection {
 }
 
 /** Text form of a parameter, as Postgres reads it; arrays become array literals. */
-export function toParam(v: unknown): string | null {
+function toParam(v: unknown): string | null {
   if (v === null || v === undefined) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);

@@ -8,7 +8,7 @@ import type { Outcome } from './run.js';
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 /** 406 for a single-object request that did not get exactly one row. */
-export function notOneRow(n: number): ApiError {
+function notOneRow(n: number): ApiError {
   return new ApiError(
     406,
     'PGRST116',

@@ -18,7 +18,7 @@ export interface Statement {
   shape: 'rows' | 'value' | 'none';
 }
 
-export function ident(name: string): string {
+function ident(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
