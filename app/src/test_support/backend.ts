@@ -3,6 +3,7 @@ import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
 import { inject } from 'vitest';
 import WebSocket from 'ws';
 import { createBackendClient, startBackendClient } from '../platform/backend_client';
+import type { FaultyNetwork } from './faulty_network';
 
 /** Session storage kept in memory; pass the same one to two clients to "restart the app". */
 export class MemoryStorage implements SupportedStorage {
@@ -78,4 +79,17 @@ export async function followRecoveryMail(address: string): Promise<string> {
     await new Promise((r) => setTimeout(r, 100));
   }
   throw new Error(`no recovery mail for ${address}`);
+}
+
+/** Signs up a new user with a unique e-mail; the client carries their session. */
+export async function signedInClient(
+  network?: FaultyNetwork,
+): Promise<{ client: SupabaseClient; userId: string }> {
+  const client = realClient(undefined, network?.fetch);
+  const { data, error } = await client.auth.signUp({
+    email: newEmail(),
+    password: `Clave-${randomUUID()}`,
+  });
+  if (error || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
+  return { client, userId: data.session.user.id };
 }

@@ -4,12 +4,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel } from '../models/account';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { SupabaseAccountRepository } from '../repositories/account/supabase_account_repository';
+import { realClient, signedInClient } from '../test_support/backend';
+import { FaultyNetwork } from '../test_support/faulty_network';
 import {
-  FaultyNetwork,
   deleteAllAccounts,
   insertAccounts,
-  newClient,
-  signedInClient,
   storedAccounts,
 } from '../repositories/account/test_support';
 import { AccountViewModel } from './account_view_model';
@@ -63,7 +62,7 @@ describe('loadAccounts', () => {
   });
 
   it('nests the repository message when nobody is signed in', async () => {
-    const signedOut = new AccountViewModel(new SupabaseAccountRepository(newClient()));
+    const signedOut = new AccountViewModel(new SupabaseAccountRepository(realClient()));
     await signedOut.loadAccounts();
     expect(signedOut.errorMessage).toBe(
       'Error al cargar cuentas: Exception: Error al obtener cuentas: Exception: Usuario no autenticado',
@@ -169,7 +168,7 @@ describe('getAccountById', () => {
   });
 
   it('answers null with the nested message when the read fails', async () => {
-    const signedOut = new AccountViewModel(new SupabaseAccountRepository(newClient()));
+    const signedOut = new AccountViewModel(new SupabaseAccountRepository(realClient()));
     expect(await signedOut.getAccountById('00000000-0000-4000-8000-000000000000')).toBeNull();
     expect(signedOut.errorMessage).toBe(
       'Error al obtener cuenta: Exception: Error al obtener cuenta: Exception: Usuario no autenticado',

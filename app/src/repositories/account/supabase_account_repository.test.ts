@@ -4,14 +4,9 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel } from '../../models/account';
 import { clearLog, logEntries } from '../../platform/developer_log';
 import { SupabaseAccountRepository } from './supabase_account_repository';
-import {
-  FaultyNetwork,
-  deleteAllAccounts,
-  insertAccounts,
-  newClient,
-  signedInClient,
-  storedAccounts,
-} from './test_support';
+import { realClient, signedInClient } from '../../test_support/backend';
+import { FaultyNetwork } from '../../test_support/faulty_network';
+import { deleteAllAccounts, insertAccounts, storedAccounts } from './test_support';
 
 const network = new FaultyNetwork();
 let client: SupabaseClient;
@@ -40,7 +35,7 @@ function messages(): string[] {
 const isRpc = (name: string) => (r: { url: URL }) => r.url.pathname.endsWith(`/rpc/${name}`);
 
 describe('signed out', () => {
-  const signedOut = new SupabaseAccountRepository(newClient());
+  const signedOut = new SupabaseAccountRepository(realClient());
   const account = new AccountModel({
     id: '00000000-0000-4000-8000-000000000001',
     userId: '00000000-0000-4000-8000-000000000002',

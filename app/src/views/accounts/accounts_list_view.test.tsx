@@ -2,13 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
-import {
-  FaultyNetwork,
-  deleteAllAccounts,
-  insertAccounts,
-  newClient,
-  signedInClient,
-} from '../../repositories/account/test_support';
+import { realClient, signedInClient } from '../../test_support/backend';
+import { FaultyNetwork } from '../../test_support/faulty_network';
+import { deleteAllAccounts, insertAccounts } from '../../repositories/account/test_support';
 import { snackBars } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { AccountsListView } from './accounts_list_view';
@@ -72,7 +68,7 @@ describe('AccountsListView', () => {
   });
 
   it('shows the error state with the message, and retries into the list', async () => {
-    const signedOut = new AccountViewModel(new SupabaseAccountRepository(newClient()));
+    const signedOut = new AccountViewModel(new SupabaseAccountRepository(realClient()));
     const { user } = await openList('/home', signedOut);
     expect(await screen.findByText('Error al cargar cuentas')).toBeInTheDocument();
     expect(

@@ -3,11 +3,8 @@ import { screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers, setTimerSource } from '../../platform/timers';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
-import {
-  deleteAllAccounts,
-  insertAccounts,
-  signedInClient,
-} from '../../repositories/account/test_support';
+import { signedInClient } from '../../test_support/backend';
+import { deleteAllAccounts, insertAccounts } from '../../repositories/account/test_support';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { barShare } from './account_totals';
 import { ConsolidatedSummaryView } from './consolidated_summary_view';

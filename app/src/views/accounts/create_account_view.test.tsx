@@ -3,10 +3,10 @@ import { screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
+import { signedInClient } from '../../test_support/backend';
 import {
   deleteAllAccounts,
   insertAccounts,
-  signedInClient,
   storedAccounts,
 } from '../../repositories/account/test_support';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
