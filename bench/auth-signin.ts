@@ -9,6 +9,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { readSettings } from '../server/src/settings.js';
 import { startServer, type RunningServer } from '../server/src/server.js';
+import { quantile } from './rest-support.js';
 
 const SIGNERS = 8;
 const LOAD_SECONDS = 10;
@@ -16,11 +17,6 @@ const ALONE_SECONDS = 5;
 const ROUNDS = 3;
 const SIGNIN_P95_TARGET_MS = 150;
 const READER_SLOWDOWN_TARGET = 0.2;
-
-const quantile = (xs: number[], q: number): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
-};
 
 async function json(res: Response): Promise<Record<string, unknown>> {
   const body = (await res.json()) as Record<string, unknown>;
