@@ -1,31 +1,19 @@
 // @vitest-environment node
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel } from '../models/account';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { SupabaseAccountRepository } from '../repositories/account/supabase_account_repository';
-import { realClient, signedInClient } from '../test_support/backend';
+import { realClient } from '../test_support/backend';
 import { FaultyNetwork } from '../test_support/faulty_network';
-import {
-  deleteAllAccounts,
-  insertAccounts,
-  storedAccounts,
-} from '../repositories/account/test_support';
+import { accountsUser, insertAccounts, storedAccounts } from '../repositories/account/test_support';
 import { AccountViewModel } from './account_view_model';
 
 const network = new FaultyNetwork();
-let client: SupabaseClient;
-let userId: string;
+const signedIn = accountsUser(network);
 let viewModel: AccountViewModel;
 
-beforeAll(async () => {
-  ({ client, userId } = await signedInClient(network));
-});
-
-beforeEach(async () => {
-  network.clear();
-  await deleteAllAccounts(client, userId);
-  viewModel = new AccountViewModel(new SupabaseAccountRepository(client));
+beforeEach(() => {
+  viewModel = new AccountViewModel(new SupabaseAccountRepository(signedIn.client));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -39,7 +27,7 @@ function watchLoading(vm: AccountViewModel): boolean[] {
 
 describe('loadAccounts', () => {
   it('loads the list and its time, and keeps it when a later load fails', async () => {
-    await insertAccounts(client, [{ name: 'Caja' }, { name: 'Banco' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Caja' }, { name: 'Banco' }]);
     const loading = watchLoading(viewModel);
     await viewModel.loadAccounts();
     expect(viewModel.accounts.map((a) => a.name)).toEqual(['Banco', 'Caja']);
@@ -86,7 +74,7 @@ describe('changes', () => {
   });
 
   it('refuses a name that exists in another letter case without sending an insert', async () => {
-    await insertAccounts(client, [{ name: 'Ahorros' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Ahorros' }]);
     let inserts = 0;
     network.once((r) => {
       if (r.method === 'POST') inserts += 1;
@@ -99,7 +87,7 @@ describe('changes', () => {
   });
 
   it('deletes an account and drops it from the list', async () => {
-    const [caja] = await insertAccounts(client, [{ name: 'Caja' }, { name: 'Banco' }]);
+    const [caja] = await insertAccounts(signedIn.client, [{ name: 'Caja' }, { name: 'Banco' }]);
     await viewModel.loadAccounts();
     expect(await viewModel.deleteAccount(caja)).toBe(true);
     expect(viewModel.accounts.map((a) => a.name)).toEqual(['Banco']);
@@ -108,7 +96,7 @@ describe('changes', () => {
   });
 
   it('nests the refusal of the last account twice', async () => {
-    const [only] = await insertAccounts(client, [{ name: 'Única' }]);
+    const [only] = await insertAccounts(signedIn.client, [{ name: 'Única' }]);
     expect(await viewModel.deleteAccount(only)).toBe(false);
     expect(viewModel.errorMessage).toBe(
       'Error al eliminar cuenta: Exception: Error al eliminar cuenta: Exception: No se puede eliminar la única cuenta del usuario.',
@@ -117,7 +105,7 @@ describe('changes', () => {
   });
 
   it('updates an account and reloads', async () => {
-    await insertAccounts(client, [{ name: 'Caja', balance: 100 }, { name: 'Banco' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 100 }, { name: 'Banco' }]);
     await viewModel.loadAccounts();
     const caja = viewModel.accounts.find((a) => a.name === 'Caja')!;
     expect(await viewModel.updateAccount(new AccountModel({ ...caja, currency: 'EUR' }))).toBe(
@@ -130,7 +118,7 @@ describe('changes', () => {
   });
 
   it('moves a balance and deletes the account in one step', async () => {
-    const [pesos, dollars] = await insertAccounts(client, [
+    const [pesos, dollars] = await insertAccounts(signedIn.client, [
       { name: 'Pesos', currency: 'ARS', balance: 1000 },
       { name: 'Dólares', currency: 'USD', balance: 10 },
     ]);
@@ -139,14 +127,17 @@ describe('changes', () => {
   });
 
   it('reports a failed move with its nested message and leaves the money where it was', async () => {
-    const [source, target] = await insertAccounts(client, [
+    const [source, target] = await insertAccounts(signedIn.client, [
       { name: 'Origen', balance: 300 },
       { name: 'Destino', balance: 5 },
       { name: 'Tercera', balance: 1 },
     ]);
     network.once((r) =>
       r.url.pathname.endsWith('/rpc/transfer_balance_and_delete_account')
-        ? { before: async () => void (await client.from('accounts').delete().eq('id', target)) }
+        ? {
+            before: async () =>
+              void (await signedIn.client.from('accounts').delete().eq('id', target)),
+          }
         : null,
     );
     expect(await viewModel.transferBalanceAndDelete(source, target)).toBe(false);
@@ -154,7 +145,7 @@ describe('changes', () => {
       'Error al transferir saldo y eliminar cuenta: Exception: Error al transferir saldo: Exception: Cuenta destino no encontrada',
     );
     expect(viewModel.isLoading).toBe(false);
-    expect(await storedAccounts(client)).toEqual({
+    expect(await storedAccounts(signedIn.client)).toEqual({
       Origen: { balance: 300, currency: 'USD', isDefault: false },
       Tercera: { balance: 1, currency: 'USD', isDefault: false },
     });
@@ -183,8 +174,8 @@ describe('signing out', () => {
       isLoggedIn = true;
     }
     const session = new Session();
-    await insertAccounts(client, [{ name: 'Caja' }]);
-    const shared = new AccountViewModel(new SupabaseAccountRepository(client), session);
+    await insertAccounts(signedIn.client, [{ name: 'Caja' }]);
+    const shared = new AccountViewModel(new SupabaseAccountRepository(signedIn.client), session);
     await shared.loadAccounts();
     expect(shared.hasAccounts).toBe(true);
 

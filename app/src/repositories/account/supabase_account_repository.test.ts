@@ -1,26 +1,21 @@
 // @vitest-environment node
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountModel } from '../../models/account';
 import { clearLog, logEntries } from '../../platform/developer_log';
 import { SupabaseAccountRepository } from './supabase_account_repository';
 import { realClient, signedInClient } from '../../test_support/backend';
 import { FaultyNetwork } from '../../test_support/faulty_network';
-import { deleteAllAccounts, insertAccounts, storedAccounts } from './test_support';
+import { accountsUser, insertAccounts, storedAccounts } from './test_support';
 
 const network = new FaultyNetwork();
-let client: SupabaseClient;
-let userId: string;
+const signedIn = accountsUser(network);
 let repository: SupabaseAccountRepository;
 
 beforeAll(async () => {
-  ({ client, userId } = await signedInClient(network));
-  repository = new SupabaseAccountRepository(client);
+  repository = new SupabaseAccountRepository(signedIn.client);
 });
 
-beforeEach(async () => {
-  network.clear();
-  await deleteAllAccounts(client, userId);
+beforeEach(() => {
   clearLog();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -73,7 +68,7 @@ describe('signed out', () => {
 
 describe('reading', () => {
   it('lists the user own accounts newest first and finds one by id', async () => {
-    const [oldest, , newest] = await insertAccounts(client, [
+    const [oldest, , newest] = await insertAccounts(signedIn.client, [
       { name: 'Primera', balance: 250 },
       { name: 'Segunda', currency: 'EUR' },
       { name: 'Tercera', is_default: true },
@@ -83,7 +78,7 @@ describe('reading', () => {
 
     const accounts = await repository.getAccounts();
     expect(accounts.map((a) => a.name)).toEqual(['Tercera', 'Segunda', 'Primera']);
-    expect(accounts[0]).toMatchObject({ id: newest, userId, isDefault: true });
+    expect(accounts[0]).toMatchObject({ id: newest, userId: signedIn.userId, isDefault: true });
     expect(accounts[2]).toMatchObject({ id: oldest, balance: 250, isDefault: false });
     expect(accounts[2].createdAt).toMatch(/^\d{4}-\d{2}-\d{2}T/);
 
@@ -95,11 +90,11 @@ describe('reading', () => {
 
 describe('names', () => {
   it('refuses a name that exists in another letter case and inserts nothing', async () => {
-    await insertAccounts(client, [{ name: 'ahorros' }]);
+    await insertAccounts(signedIn.client, [{ name: 'ahorros' }]);
     await expect(repository.createAccount('Ahorros', 'cash', 'USD', 0, false)).rejects.toSatisfy(
       (e) => String(e) === 'Exception: Ya existe una cuenta con el nombre "Ahorros"',
     );
-    expect(Object.keys(await storedAccounts(client))).toEqual(['ahorros']);
+    expect(Object.keys(await storedAccounts(signedIn.client))).toEqual(['ahorros']);
     expect(messages()).toEqual([
       '❌ DEBUG - Exception: Exception: Ya existe una cuenta con el nombre "Ahorros"',
     ]);
@@ -111,15 +106,17 @@ describe('names', () => {
     ['Caja*', 'Caja chica'],
     ['A\\B', 'A\\\\B'],
   ])('treats %j as a whole name, not a pattern (%j exists)', async (name, existing) => {
-    await insertAccounts(client, [{ name: existing }]);
+    await insertAccounts(signedIn.client, [{ name: existing }]);
     expect(await repository.accountNameExists(name)).toBe(false);
     expect(await repository.accountNameExists(existing.toUpperCase())).toBe(true);
     await repository.createAccount(name, 'cash', 'USD', 0, false);
-    expect(Object.keys(await storedAccounts(client)).sort()).toEqual([existing, name].sort());
+    expect(Object.keys(await storedAccounts(signedIn.client)).sort()).toEqual(
+      [existing, name].sort(),
+    );
   });
 
   it('reports the database uniqueness rule when the name check could not answer', async () => {
-    await insertAccounts(client, [{ name: 'Banco', is_default: true }]);
+    await insertAccounts(signedIn.client, [{ name: 'Banco', is_default: true }]);
     network.once((r) =>
       r.method === 'GET' && r.url.search.includes('ilike')
         ? {
@@ -132,7 +129,7 @@ describe('names', () => {
       (e) => String(e) === 'Exception: Ya existe una cuenta con ese nombre',
     );
     // The refused default did not take the flag from the existing one.
-    expect(await storedAccounts(client)).toEqual({
+    expect(await storedAccounts(signedIn.client)).toEqual({
       Banco: { balance: 0, currency: 'USD', isDefault: true },
     });
   });
@@ -140,31 +137,31 @@ describe('names', () => {
 
 describe('default account', () => {
   it('keeps a created default as the only one', async () => {
-    await insertAccounts(client, [{ name: 'Vieja', is_default: true }]);
+    await insertAccounts(signedIn.client, [{ name: 'Vieja', is_default: true }]);
     await repository.createAccount('Nueva', 'bank', 'EUR', 12.5, true);
-    expect(await storedAccounts(client)).toEqual({
+    expect(await storedAccounts(signedIn.client)).toEqual({
       Vieja: { balance: 0, currency: 'USD', isDefault: false },
       Nueva: { balance: 12.5, currency: 'EUR', isDefault: true },
     });
   });
 
   it('keeps an account marked default on update as the only one', async () => {
-    await insertAccounts(client, [{ name: 'A', is_default: true }, { name: 'B' }]);
+    await insertAccounts(signedIn.client, [{ name: 'A', is_default: true }, { name: 'B' }]);
     const [, b] = await repository.getAccounts().then((list) => [list[1], list[0]]);
     await repository.updateAccount(new AccountModel({ ...b, isDefault: true }));
-    expect(await storedAccounts(client)).toMatchObject({
+    expect(await storedAccounts(signedIn.client)).toMatchObject({
       A: { isDefault: false },
       B: { isDefault: true },
     });
   });
 
   it('leaves the old default in place when the update that moves it fails', async () => {
-    await insertAccounts(client, [{ name: 'A', is_default: true }, { name: 'B' }]);
+    await insertAccounts(signedIn.client, [{ name: 'A', is_default: true }, { name: 'B' }]);
     const b = (await repository.getAccounts())[0];
     await expect(
       repository.updateAccount(new AccountModel({ ...b, name: 'a', isDefault: true })),
     ).rejects.toThrow(/^Error al actualizar cuenta: /);
-    expect(await storedAccounts(client)).toMatchObject({
+    expect(await storedAccounts(signedIn.client)).toMatchObject({
       A: { isDefault: true },
       B: { isDefault: false },
     });
@@ -173,7 +170,7 @@ describe('default account', () => {
 
 describe('deleteAccount', () => {
   it('refuses the last account and sends no delete', async () => {
-    const [only] = await insertAccounts(client, [{ name: 'Única', balance: 10 }]);
+    const [only] = await insertAccounts(signedIn.client, [{ name: 'Única', balance: 10 }]);
     let deletes = 0;
     network.once((r) => {
       if (r.method === 'DELETE') deletes += 1;
@@ -185,17 +182,17 @@ describe('deleteAccount', () => {
         'Exception: Error al eliminar cuenta: Exception: No se puede eliminar la única cuenta del usuario.',
     );
     expect(deletes).toBe(0);
-    expect(Object.keys(await storedAccounts(client))).toEqual(['Única']);
+    expect(Object.keys(await storedAccounts(signedIn.client))).toEqual(['Única']);
   });
 
   it('promotes the newest remaining account when the default one goes', async () => {
-    const [defaultId, , newer] = await insertAccounts(client, [
+    const [defaultId, , newer] = await insertAccounts(signedIn.client, [
       { name: 'Principal', is_default: true },
       { name: 'Anterior' },
       { name: 'Reciente' },
     ]);
     await repository.deleteAccount(defaultId);
-    expect(await storedAccounts(client)).toMatchObject({
+    expect(await storedAccounts(signedIn.client)).toMatchObject({
       Anterior: { isDefault: false },
       Reciente: { isDefault: true },
     });
@@ -203,7 +200,7 @@ describe('deleteAccount', () => {
   });
 
   it('leaves exactly the old default when the delete request fails', async () => {
-    const [defaultId] = await insertAccounts(client, [
+    const [defaultId] = await insertAccounts(signedIn.client, [
       { name: 'Principal', is_default: true },
       { name: 'Otra' },
     ]);
@@ -211,7 +208,7 @@ describe('deleteAccount', () => {
     await expect(repository.deleteAccount(defaultId)).rejects.toThrow(
       /^Error al eliminar cuenta: /,
     );
-    expect(await storedAccounts(client)).toMatchObject({
+    expect(await storedAccounts(signedIn.client)).toMatchObject({
       Principal: { isDefault: true },
       Otra: { isDefault: false },
     });
@@ -220,14 +217,14 @@ describe('deleteAccount', () => {
 
 describe('updateAccount', () => {
   async function usdAccount(balance: number) {
-    await insertAccounts(client, [{ name: 'Dólares', balance }, { name: 'Otra' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Dólares', balance }, { name: 'Otra' }]);
     return (await repository.getAccounts()).find((a) => a.name === 'Dólares')!;
   }
 
   it('converts an untouched balance to the new currency', async () => {
     const account = await usdAccount(100);
     await repository.updateAccount(new AccountModel({ ...account, currency: 'EUR' }));
-    expect((await storedAccounts(client))['Dólares']).toEqual({
+    expect((await storedAccounts(signedIn.client))['Dólares']).toEqual({
       balance: 92,
       currency: 'EUR',
       isDefault: false,
@@ -241,7 +238,7 @@ describe('updateAccount', () => {
   it('keeps a balance the caller changed along with the currency', async () => {
     const account = await usdAccount(100);
     await repository.updateAccount(new AccountModel({ ...account, currency: 'EUR', balance: 150 }));
-    expect((await storedAccounts(client))['Dólares']).toMatchObject({
+    expect((await storedAccounts(signedIn.client))['Dólares']).toMatchObject({
       balance: 150,
       currency: 'EUR',
     });
@@ -252,7 +249,7 @@ describe('updateAccount', () => {
 
   it('reports an account deleted meanwhile instead of a saved one', async () => {
     const account = await usdAccount(10);
-    await client.from('accounts').delete().eq('id', account.id);
+    await signedIn.client.from('accounts').delete().eq('id', account.id);
     await expect(
       repository.updateAccount(new AccountModel({ ...account, name: 'Renombrada' })),
     ).rejects.toSatisfy(
@@ -265,18 +262,18 @@ describe('updateAccount', () => {
     await repository.updateAccount(
       new AccountModel({ ...account, name: 'Dólares  ', type: 'bank' }),
     );
-    expect((await storedAccounts(client))['Dólares  ']).toMatchObject({ balance: 7.25 });
+    expect((await storedAccounts(signedIn.client))['Dólares  ']).toMatchObject({ balance: 7.25 });
   });
 });
 
 describe('transferBalanceAndDelete', () => {
   it('moves a converted balance and deletes the source (ARS 1000 into USD 10 gives 12.8)', async () => {
-    const [pesos, dollars] = await insertAccounts(client, [
+    const [pesos, dollars] = await insertAccounts(signedIn.client, [
       { name: 'Pesos', currency: 'ARS', balance: 1000, is_default: true },
       { name: 'Dólares', currency: 'USD', balance: 10 },
     ]);
     await repository.transferBalanceAndDelete(pesos, dollars);
-    expect(await storedAccounts(client)).toEqual({
+    expect(await storedAccounts(signedIn.client)).toEqual({
       Dólares: { balance: 12.8, currency: 'USD', isDefault: true },
     });
     expect(messages()).toEqual([
@@ -289,19 +286,22 @@ describe('transferBalanceAndDelete', () => {
     ['a positive', 250.75, 1250.75],
     ['a negative', -40.5, 959.5],
   ])('adds %s balance in full between accounts of one currency', async (_, moved, expected) => {
-    const [source, target] = await insertAccounts(client, [
+    const [source, target] = await insertAccounts(signedIn.client, [
       { name: 'Origen', balance: moved },
       { name: 'Destino', balance: 1000 },
       { name: 'Tercera' },
     ]);
     await repository.transferBalanceAndDelete(source, target);
-    expect(await storedAccounts(client)).toMatchObject({ Destino: { balance: expected } });
-    expect(Object.keys(await storedAccounts(client)).sort()).toEqual(['Destino', 'Tercera']);
+    expect(await storedAccounts(signedIn.client)).toMatchObject({ Destino: { balance: expected } });
+    expect(Object.keys(await storedAccounts(signedIn.client)).sort()).toEqual([
+      'Destino',
+      'Tercera',
+    ]);
     expect(messages()).toEqual([]);
   });
 
   it('loses and doubles nothing when the target vanishes before the move', async () => {
-    const [source, target] = await insertAccounts(client, [
+    const [source, target] = await insertAccounts(signedIn.client, [
       { name: 'Origen', balance: 300 },
       { name: 'Destino', balance: 5 },
       { name: 'Tercera' },
@@ -311,7 +311,7 @@ describe('transferBalanceAndDelete', () => {
         ? {
             fail: false,
             before: async () => {
-              await client.from('accounts').delete().eq('id', target);
+              await signedIn.client.from('accounts').delete().eq('id', target);
             },
           }
         : null,
@@ -321,11 +321,11 @@ describe('transferBalanceAndDelete', () => {
         String(e) ===
         'Exception: Error al transferir saldo: Exception: Cuenta destino no encontrada',
     );
-    expect(await storedAccounts(client)).toMatchObject({ Origen: { balance: 300 } });
+    expect(await storedAccounts(signedIn.client)).toMatchObject({ Origen: { balance: 300 } });
   });
 
   it('moves nothing when the source balance changed after it was read', async () => {
-    const [source, target] = await insertAccounts(client, [
+    const [source, target] = await insertAccounts(signedIn.client, [
       { name: 'Origen', balance: 300 },
       { name: 'Destino', balance: 5 },
     ]);
@@ -334,7 +334,10 @@ describe('transferBalanceAndDelete', () => {
         ? {
             fail: false,
             before: async () => {
-              await client.rpc('decrease_account_amount', { p_account_id: source, p_amount: 20 });
+              await signedIn.client.rpc('decrease_account_amount', {
+                p_account_id: source,
+                p_amount: 20,
+              });
             },
           }
         : null,
@@ -342,14 +345,14 @@ describe('transferBalanceAndDelete', () => {
     await expect(repository.transferBalanceAndDelete(source, target)).rejects.toThrow(
       'Error al transferir saldo: El saldo de la cuenta origen cambió. Vuelve a intentarlo.',
     );
-    expect(await storedAccounts(client)).toMatchObject({
+    expect(await storedAccounts(signedIn.client)).toMatchObject({
       Origen: { balance: 280 },
       Destino: { balance: 5 },
     });
   });
 
   it('keeps both accounts as they were when the request fails', async () => {
-    const [source, target] = await insertAccounts(client, [
+    const [source, target] = await insertAccounts(signedIn.client, [
       { name: 'Origen', balance: 300 },
       { name: 'Destino', balance: 5 },
     ]);
@@ -357,7 +360,7 @@ describe('transferBalanceAndDelete', () => {
     await expect(repository.transferBalanceAndDelete(source, target)).rejects.toThrow(
       /^Error al transferir saldo: /,
     );
-    expect(await storedAccounts(client)).toMatchObject({
+    expect(await storedAccounts(signedIn.client)).toMatchObject({
       Origen: { balance: 300 },
       Destino: { balance: 5 },
     });
@@ -380,7 +383,7 @@ describe('transferBalanceAndDelete', () => {
       'Error al eliminar cuenta: Exception: No se puede eliminar la única cuenta del usuario.',
     ],
   ])('refuses %s', async (_, kind, message) => {
-    const [only] = await insertAccounts(client, [{ name: 'Única', balance: 9 }]);
+    const [only] = await insertAccounts(signedIn.client, [{ name: 'Única', balance: 9 }]);
     const missing = '00000000-0000-4000-8000-000000000000';
     const [source, target] =
       kind === 'missingSource'
@@ -391,6 +394,6 @@ describe('transferBalanceAndDelete', () => {
     await expect(repository.transferBalanceAndDelete(source, target)).rejects.toSatisfy(
       (e) => String(e) === `Exception: ${message}`,
     );
-    expect(await storedAccounts(client)).toMatchObject({ Única: { balance: 9 } });
+    expect(await storedAccounts(signedIn.client)).toMatchObject({ Única: { balance: 9 } });
   });
 });

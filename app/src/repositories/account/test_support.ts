@@ -1,4 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { beforeAll, beforeEach } from 'vitest';
+import { signedInClient } from '../../test_support/backend';
+import type { FaultyNetwork } from '../../test_support/faulty_network';
 
 /** Inserts accounts directly, oldest first, and answers their ids in that order. */
 export async function insertAccounts(
@@ -48,4 +51,23 @@ export async function storedAccounts(
       },
     ]),
   );
+}
+
+/**
+ * One user signed up for the whole file, whose accounts are removed before each test (and
+ * the network's leftover faults dropped). The fields are set once the file's setup has run.
+ */
+export function accountsUser(network?: FaultyNetwork): {
+  readonly client: SupabaseClient;
+  readonly userId: string;
+} {
+  const user = {} as { client: SupabaseClient; userId: string };
+  beforeAll(async () => {
+    Object.assign(user, await signedInClient(network));
+  });
+  beforeEach(async () => {
+    network?.clear();
+    await deleteAllAccounts(user.client, user.userId);
+  });
+  return user;
 }

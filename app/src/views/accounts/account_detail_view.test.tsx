@@ -1,11 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
-import { signedInClient } from '../../test_support/backend';
 import {
-  deleteAllAccounts,
+  accountsUser,
   insertAccounts,
   storedAccounts,
 } from '../../repositories/account/test_support';
@@ -13,15 +11,9 @@ import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { AccountDetailView } from './account_detail_view';
 import { renderPushedPage } from './render_account_screen';
 
-let client: SupabaseClient;
-let userId: string;
+const signedIn = accountsUser();
 
-beforeAll(async () => {
-  ({ client, userId } = await signedInClient());
-});
-
-beforeEach(async () => {
-  await deleteAllAccounts(client, userId);
+beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -30,7 +22,7 @@ afterEach(() => snackBars.reset());
 
 /** Loads the user's accounts and opens the named one, as the list does. */
 async function openDetail(name: string) {
-  const viewModel = new AccountViewModel(new SupabaseAccountRepository(client));
+  const viewModel = new AccountViewModel(new SupabaseAccountRepository(signedIn.client));
   await viewModel.loadAccounts();
   const account = viewModel.accounts.find((a) => a.name === name)!;
   const view = await renderPushedPage(() => <AccountDetailView account={account} />, viewModel);
@@ -58,7 +50,7 @@ const balanceCard = () => screen.getByText('Saldo actual').parentElement as HTML
 
 describe('detail mode', () => {
   it('shows the balance, the type, the currency and the creation day', async () => {
-    await insertAccounts(client, [
+    await insertAccounts(signedIn.client, [
       { name: 'Pesos', currency: 'ARS', balance: 1000, type: 'to_save', is_default: true },
       { name: 'Caja', currency: 'USD', balance: -1234.5 },
     ]);
@@ -76,7 +68,7 @@ describe('detail mode', () => {
   });
 
   it('shows no dollar line for a dollar account', async () => {
-    await insertAccounts(client, [{ name: 'Caja', currency: 'USD', balance: 5 }]);
+    await insertAccounts(signedIn.client, [{ name: 'Caja', currency: 'USD', balance: 5 }]);
     await openDetail('Caja');
     expect(within(balanceCard()).queryByText(/≈ USD/)).toBeNull();
     expect(screen.queryByText('Cuenta predeterminada')).toBeNull();
@@ -85,7 +77,7 @@ describe('detail mode', () => {
 
 describe('edit mode', () => {
   it('converts an untouched balance when the currency changes, then shows it', async () => {
-    await insertAccounts(client, [{ name: 'Dólares', currency: 'USD', balance: 100 }]);
+    await insertAccounts(signedIn.client, [{ name: 'Dólares', currency: 'USD', balance: 100 }]);
     const { edit, choose, save } = await openDetail('Dólares');
     await edit();
     await choose('Divisa', 'EUR - Euro');
@@ -97,13 +89,13 @@ describe('edit mode', () => {
     expect(snackBars.history.map((m) => [m.message, m.colors.background, m.durationMs])).toEqual([
       ['Cuenta actualizada exitosamente', '#10B981', 2000],
     ]);
-    expect(await storedAccounts(client)).toMatchObject({
+    expect(await storedAccounts(signedIn.client)).toMatchObject({
       Dólares: { balance: 92, currency: 'EUR' },
     });
   });
 
   it('sends nothing when the confirmation is cancelled and stays in edit mode', async () => {
-    await insertAccounts(client, [{ name: 'Caja', balance: 5 }]);
+    await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 5 }]);
     const { user, edit, save } = await openDetail('Caja');
     await edit();
     await user.type(screen.getByLabelText('Nombre de cuenta'), ' chica');
@@ -111,11 +103,11 @@ describe('edit mode', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('heading', { name: 'Editar cuenta' })).toBeInTheDocument();
     expect(screen.getByLabelText('Nombre de cuenta')).toHaveValue('Caja chica');
-    expect(Object.keys(await storedAccounts(client))).toEqual(['Caja']);
+    expect(Object.keys(await storedAccounts(signedIn.client))).toEqual(['Caja']);
   });
 
   it('refuses a blank name before asking anything', async () => {
-    await insertAccounts(client, [{ name: 'Caja' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Caja' }]);
     const { user, edit } = await openDetail('Caja');
     await edit();
     await user.clear(screen.getByLabelText('Nombre de cuenta'));
@@ -126,14 +118,14 @@ describe('edit mode', () => {
   });
 
   it('makes the account the only default one, keeping a name with trailing spaces', async () => {
-    await insertAccounts(client, [{ name: 'Vieja', is_default: true }, { name: 'Nueva' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Vieja', is_default: true }, { name: 'Nueva' }]);
     const { user, edit, save } = await openDetail('Nueva');
     await edit();
     await user.type(screen.getByLabelText('Nombre de cuenta'), '  ');
     await user.click(screen.getByRole('switch', { name: 'Establecer como cuenta predeterminada' }));
     await save('Guardar');
     await screen.findByText('Cuenta predeterminada');
-    expect(await storedAccounts(client)).toMatchObject({
+    expect(await storedAccounts(signedIn.client)).toMatchObject({
       Vieja: { isDefault: false },
       'Nueva  ': { isDefault: true },
     });
@@ -144,12 +136,12 @@ describe('edit mode', () => {
     ['a new name', ' chica', 'USD - Dólar', { 'Caja chica': { balance: 80, currency: 'USD' } }],
     ['a new currency', '', 'EUR - Euro', { Caja: { balance: 73.6, currency: 'EUR' } }],
   ])('keeps the stored balance when saving %s', async (_, typed, currency, stored) => {
-    await insertAccounts(client, [{ name: 'Caja', currency: 'USD', balance: 100 }]);
+    await insertAccounts(signedIn.client, [{ name: 'Caja', currency: 'USD', balance: 100 }]);
     const { user, edit, choose, save } = await openDetail('Caja');
-    const { error } = await client
+    const { error } = await signedIn.client
       .from('accounts')
       .update({ balance: 80 })
-      .eq('user_id', userId)
+      .eq('user_id', signedIn.userId)
       .eq('name', 'Caja');
     expect(error).toBeNull();
     await edit();
@@ -157,11 +149,11 @@ describe('edit mode', () => {
     await choose('Divisa', currency);
     await save('Guardar');
     await screen.findByRole('heading', { name: 'Detalles de cuenta' });
-    expect(await storedAccounts(client)).toMatchObject(stored);
+    expect(await storedAccounts(signedIn.client)).toMatchObject(stored);
   });
 
   it('stays in edit mode with a red message when the save fails', async () => {
-    await insertAccounts(client, [{ name: 'Caja' }, { name: 'Banco' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Caja' }, { name: 'Banco' }]);
     const { user, edit, save } = await openDetail('Banco');
     await edit();
     await user.clear(screen.getByLabelText('Nombre de cuenta'));
@@ -180,7 +172,7 @@ describe('edit mode', () => {
 
 describe('deletion', () => {
   it('moves the balance into the chosen account, deletes, and closes with true', async () => {
-    const [, dollarsId] = await insertAccounts(client, [
+    const [, dollarsId] = await insertAccounts(signedIn.client, [
       { name: 'Pesos', currency: 'ARS', balance: 1000 },
       { name: 'Dólares', currency: 'USD', balance: 10 },
     ]);
@@ -192,15 +184,15 @@ describe('deletion', () => {
     await user.click(within(dialog).getByRole('button', { name: 'Eliminar cuenta' }));
     await waitFor(() => expect(results).toEqual([true]));
     expect(snackBars.current?.message).toBe('Cuenta eliminada exitosamente');
-    expect(await storedAccounts(client)).toEqual({
+    expect(await storedAccounts(signedIn.client)).toEqual({
       Dólares: { balance: 12.8, currency: 'USD', isDefault: false },
     });
   });
 
   it('says why on the screen when the deletion is refused', async () => {
-    await insertAccounts(client, [{ name: 'Caja' }, { name: 'Banco' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Caja' }, { name: 'Banco' }]);
     const { user, results } = await openDetail('Caja');
-    await client.from('accounts').delete().eq('name', 'Banco');
+    await signedIn.client.from('accounts').delete().eq('name', 'Banco');
     await user.click(screen.getByRole('button', { name: 'Eliminar cuenta' }));
     const dialog = await screen.findByRole('dialog', { name: 'Eliminar cuenta' });
     await user.click(within(dialog).getByRole('button', { name: 'Eliminar cuenta' }));
@@ -208,6 +200,6 @@ describe('deletion', () => {
       'Error al eliminar cuenta: Exception: Error al eliminar cuenta: Exception: No se puede eliminar la única cuenta del usuario.',
     );
     expect(results).toEqual([]);
-    expect(Object.keys(await storedAccounts(client))).toEqual(['Caja']);
+    expect(Object.keys(await storedAccounts(signedIn.client))).toEqual(['Caja']);
   });
 });

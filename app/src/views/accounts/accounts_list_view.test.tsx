@@ -1,26 +1,18 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
-import { realClient, signedInClient } from '../../test_support/backend';
+import { realClient } from '../../test_support/backend';
 import { FaultyNetwork } from '../../test_support/faulty_network';
-import { deleteAllAccounts, insertAccounts } from '../../repositories/account/test_support';
+import { accountsUser, insertAccounts } from '../../repositories/account/test_support';
 import { snackBars } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { AccountsListView } from './accounts_list_view';
 import { renderAccountScreen } from './render_account_screen';
 
 const network = new FaultyNetwork();
-let client: SupabaseClient;
-let userId: string;
+const signedIn = accountsUser(network);
 
-beforeAll(async () => {
-  ({ client, userId } = await signedInClient(network));
-});
-
-beforeEach(async () => {
-  network.clear();
-  await deleteAllAccounts(client, userId);
+beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
@@ -29,14 +21,14 @@ afterEach(() => snackBars.reset());
 
 function openList(
   path = '/home',
-  viewModel = new AccountViewModel(new SupabaseAccountRepository(client)),
+  viewModel = new AccountViewModel(new SupabaseAccountRepository(signedIn.client)),
 ) {
   return renderAccountScreen(() => <AccountsListView />, viewModel, path);
 }
 
 describe('AccountsListView', () => {
   it('totals every currency in US dollars and shows each row', async () => {
-    await insertAccounts(client, [
+    await insertAccounts(signedIn.client, [
       { name: 'Dólares', balance: 100, currency: 'USD' },
       { name: 'Euros', balance: 92, currency: 'EUR', type: 'to_save', is_default: true },
       { name: 'Pesos', balance: 1000, currency: 'ARS', type: 'savings' },
@@ -81,8 +73,8 @@ describe('AccountsListView', () => {
   });
 
   it('keeps the accounts on screen when a reload fails', async () => {
-    await insertAccounts(client, [{ name: 'Caja', balance: 5 }]);
-    const viewModel = new AccountViewModel(new SupabaseAccountRepository(client));
+    await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 5 }]);
+    const viewModel = new AccountViewModel(new SupabaseAccountRepository(signedIn.client));
     await openList('/home', viewModel);
     await screen.findByRole('button', { name: 'Caja' });
     network.once((r) =>

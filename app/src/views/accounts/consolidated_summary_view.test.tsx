@@ -1,32 +1,25 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers, setTimerSource } from '../../platform/timers';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
-import { signedInClient } from '../../test_support/backend';
-import { deleteAllAccounts, insertAccounts } from '../../repositories/account/test_support';
+import { accountsUser, insertAccounts } from '../../repositories/account/test_support';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { barShare } from './account_totals';
 import { ConsolidatedSummaryView } from './consolidated_summary_view';
 import { renderPushedPage } from './render_account_screen';
 
-let client: SupabaseClient;
-let userId: string;
+const signedIn = accountsUser();
 
-beforeAll(async () => {
-  setTimerSource(new ManualTimers(new Date(2024, 0, 5, 15, 7)));
-  ({ client, userId } = await signedInClient());
-});
+beforeAll(() => setTimerSource(new ManualTimers(new Date(2024, 0, 5, 15, 7))));
 
 afterAll(() => setTimerSource(null));
 
-beforeEach(async () => {
-  await deleteAllAccounts(client, userId);
+beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 async function openSummary(load = true) {
-  const viewModel = new AccountViewModel(new SupabaseAccountRepository(client));
+  const viewModel = new AccountViewModel(new SupabaseAccountRepository(signedIn.client));
   if (load) await viewModel.loadAccounts();
   const view = await renderPushedPage(() => <ConsolidatedSummaryView />, viewModel);
   await screen.findByRole('heading', { name: 'Resumen consolidado' });
@@ -44,7 +37,7 @@ describe('ConsolidatedSummaryView', () => {
   });
 
   it('totals, splits by stored type and converts each account, in USD then EUR', async () => {
-    await insertAccounts(client, [
+    await insertAccounts(signedIn.client, [
       { name: 'Caja', currency: 'USD', balance: 100, type: 'cash' },
       { name: 'Pesos', currency: 'ARS', balance: 1000, type: 'bank' },
     ]);

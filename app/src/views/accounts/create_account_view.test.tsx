@@ -1,11 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
-import { signedInClient } from '../../test_support/backend';
 import {
-  deleteAllAccounts,
+  accountsUser,
   insertAccounts,
   storedAccounts,
 } from '../../repositories/account/test_support';
@@ -40,15 +38,9 @@ describe('initial balance text', () => {
   });
 });
 
-let client: SupabaseClient;
-let userId: string;
+const signedIn = accountsUser();
 
-beforeAll(async () => {
-  ({ client, userId } = await signedInClient());
-});
-
-beforeEach(async () => {
-  await deleteAllAccounts(client, userId);
+beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -56,7 +48,7 @@ afterEach(() => snackBars.reset());
 
 /** Opens the form as the list does and records what it closed with. */
 async function openForm() {
-  const viewModel = new AccountViewModel(new SupabaseAccountRepository(client));
+  const viewModel = new AccountViewModel(new SupabaseAccountRepository(signedIn.client));
   const view = await renderPushedPage(() => <CreateAccountView />, viewModel);
   await screen.findByRole('heading', { name: 'Nueva cuenta' });
   const choose = async (label: string, option: string) => {
@@ -79,7 +71,7 @@ describe('CreateAccountView', () => {
     expect(helperText('Nombre de cuenta')).toBe('El nombre de la cuenta es obligatorio');
     expect(screen.getByText('Seleccione un tipo de cuenta')).toBeInTheDocument();
     expect(screen.getByText('Seleccione una divisa')).toBeInTheDocument();
-    expect(await storedAccounts(client)).toEqual({});
+    expect(await storedAccounts(signedIn.client)).toEqual({});
   });
 
   it.each([
@@ -102,7 +94,7 @@ describe('CreateAccountView', () => {
   });
 
   it('creates a trimmed, default account and closes with true', async () => {
-    await insertAccounts(client, [{ name: 'Vieja', is_default: true }]);
+    await insertAccounts(signedIn.client, [{ name: 'Vieja', is_default: true }]);
     const { user, choose, submit, results } = await openForm();
     await user.type(screen.getByLabelText('Nombre de cuenta'), '  Ahorros Personales ');
     await choose('Tipo de cuenta', 'Ahorro');
@@ -114,14 +106,14 @@ describe('CreateAccountView', () => {
     expect(snackBars.history.map((m) => [m.message, m.colors.background, m.durationMs])).toEqual([
       ['Cuenta creada exitosamente', '#00FF6A', 2000],
     ]);
-    expect(await storedAccounts(client)).toEqual({
+    expect(await storedAccounts(signedIn.client)).toEqual({
       Vieja: { balance: 0, currency: 'USD', isDefault: false },
       'Ahorros Personales': { balance: 12.5, currency: 'EUR', isDefault: true },
     });
   });
 
   it('keeps the form open with its input when the name exists in another case', async () => {
-    await insertAccounts(client, [{ name: 'Ahorros' }]);
+    await insertAccounts(signedIn.client, [{ name: 'Ahorros' }]);
     const { user, choose, submit, results } = await openForm();
     await user.type(screen.getByLabelText('Nombre de cuenta'), '  ahorros  ');
     await choose('Tipo de cuenta', 'Efectivo');
