@@ -32,11 +32,12 @@ async function planFresh(store: SchemaStore, req: RestRequest): Promise<Plan> {
 export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   const store = new SchemaStore(ctx.apiPool);
   await store.get();
-  listenForReload(ctx.apiPool, () => {
-    store.reload(true).catch((e: unknown) => {
+  const reloadInBackground = (force: boolean) => {
+    store.reload(force).catch((e: unknown) => {
       console.error(`schema reload failed: ${e instanceof Error ? e.message : String(e)}`);
     });
-  });
+  };
+  listenForReload(ctx.apiPool, () => reloadInBackground(true));
   const emailLimiter = new RateLimiter(ctx.settings.rateLimits.checkEmail);
   const tokens = new TokenCache();
 
@@ -72,11 +73,7 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
     } catch (err) {
       if (err instanceof ApiError) {
         // Postgres not knowing a name the cache knew means the schema changed under us.
-        if (STALE_CODES.has(err.code)) {
-          store.reload().catch((e: unknown) => {
-            console.error(`schema reload failed: ${e instanceof Error ? e.message : String(e)}`);
-          });
-        }
+        if (STALE_CODES.has(err.code)) reloadInBackground(false);
         sendError(res, err);
         return;
       }
