@@ -28,7 +28,7 @@ export async function insertAccounts(
 }
 
 /** Removes every account of the signed-in user. */
-export async function deleteAllAccounts(client: SupabaseClient, userId: string): Promise<void> {
+async function deleteAllAccounts(client: SupabaseClient, userId: string): Promise<void> {
   const { error } = await client.from('accounts').delete().eq('user_id', userId);
   if (error) throw new Error(`cleanup failed: ${error.message}`);
 }
