@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 
 /** The link the recovery e-mail opens on a phone. */
-export const APP_RESET_LINK = 'tallyra://reset-password';
+const APP_RESET_LINK = 'tallyra://reset-password';
 
 /** Where app links come from: the one that launched the app, and those that arrive later. */
 export interface DeepLinkSource {
@@ -33,7 +33,7 @@ export function browserLaunchLink(location: {
 }
 
 /** Whether the app runs inside the Android shell rather than a browser. */
-export function isNativeApp(): boolean {
+function isNativeApp(): boolean {
   return Capacitor.isNativePlatform();
 }
 

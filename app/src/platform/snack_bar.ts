@@ -17,7 +17,7 @@ export const SnackBarLook = {
 } as const satisfies Record<string, SnackBarColors>;
 
 /** How long a snack bar stays when the caller names no duration. */
-export const DEFAULT_SNACK_BAR_MS = 4000;
+const DEFAULT_SNACK_BAR_MS = 4000;
 
 /** A message on screen (or the last one shown). */
 export interface SnackBarMessage {

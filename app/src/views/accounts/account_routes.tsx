@@ -6,7 +6,7 @@ import { TopBar } from '../../widgets/top_bar';
 import { AccountsListView } from './accounts_list_view';
 
 /** The placeholder at "/accounts": no controls, nothing loaded, nothing leads here. */
-export function AccountsView() {
+function AccountsView() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <TopBar title="Accounts" />

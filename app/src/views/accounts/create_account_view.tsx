@@ -31,7 +31,7 @@ export function parseInitialBalance(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-export function validateName(name: string): string | null {
+function validateName(name: string): string | null {
   const trimmed = name.trim();
   if (trimmed.length === 0) return 'El nombre de la cuenta es obligatorio';
   if (trimmed.length < 3) return 'El nombre debe tener al menos 3 caracteres';

@@ -28,7 +28,7 @@ function refuse(message: string): void {
 }
 
 /** How another account is offered as the target: "Banco (...a1b2)". */
-export function targetLabel(account: AccountModel): string {
+function targetLabel(account: AccountModel): string {
   return `${account.name} (...${account.id.slice(-4)})`;
 }
 

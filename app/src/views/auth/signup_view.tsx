@@ -36,7 +36,7 @@ const EMPTY: Values = {
 };
 
 /** The sign-up rules, field by field, in the order the form shows them. */
-export function signupErrors(values: Values): Errors {
+function signupErrors(values: Values): Errors {
   return {
     fullName: requiredError(values.fullName),
     userName: requiredError(values.userName),

@@ -8,7 +8,7 @@ import { timers } from '../../platform/timers';
 import { ACCENT_PURPLE, WARM_BACKGROUND } from '../../theme';
 
 /** Added on each one-second tick: three ticks make 0.9999, so the move comes on the fourth. */
-export const SPLASH_STEP = 0.3333;
+const SPLASH_STEP = 0.3333;
 
 /** "/": fills its bar for about four seconds, then goes on to "/onboarding". */
 export function SplashScreen() {
