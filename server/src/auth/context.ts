@@ -18,7 +18,7 @@ export interface AuthContext {
 export function createAuthContext(app: AppContext): AuthContext {
   return {
     app,
-    limits: new AuthLimits(app.settings.rateLimits),
+    limits: new AuthLimits(app.settings.rateLimits, app.adminPool),
     mailer: createMailer(app.adminPool, app.settings.smtpUrl),
   };
 }

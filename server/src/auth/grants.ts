@@ -26,7 +26,7 @@ async function passwordGrant(a: AuthContext, req: IncomingMessage): Promise<Body
   const body = await readJsonBody(req);
   const email = normaliseEmail(requiredString(body, 'email'));
   const password = requiredString(body, 'password');
-  a.limits.check('signIn', clientAddress(req), email);
+  await a.limits.check('signIn', clientAddress(req), email);
   const user = await findUserByEmail(a.app.adminPool, email);
   const ok = await passwordMatches(password, user?.encrypted_password ?? null);
   if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -40,7 +40,7 @@ async function passwordGrant(a: AuthContext, req: IncomingMessage): Promise<Body
 async function refreshGrant(a: AuthContext, req: IncomingMessage): Promise<Body> {
   const body = await readJsonBody(req);
   const token = requiredString(body, 'refresh_token');
-  a.limits.check('tokenRefresh', clientAddress(req));
+  await a.limits.check('tokenRefresh', clientAddress(req));
   return settled(
     await inTransaction(a.app.adminPool, (db) => refreshSession(db, token, tokenSettings(a))),
   );

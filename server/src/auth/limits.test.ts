@@ -1,26 +1,35 @@
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase } from '../../tests/harness.js';
 import { AuthError } from './errors.js';
 import { AuthLimits } from './limits.js';
 
-const limits = (now: () => number) => {
-  const one = { max: 2, windowSeconds: 60 };
-  return new AuthLimits(
-    {
-      signUp: one,
-      signIn: one,
-      recover: one,
-      verify: one,
-      emailSend: one,
-      tokenRefresh: one,
-      checkEmail: one,
-    },
-    now,
-  );
+const one = { max: 2, windowSeconds: 60 };
+const settings = {
+  signUp: one,
+  signIn: one,
+  recover: one,
+  verify: one,
+  emailSend: one,
+  tokenRefresh: one,
+  checkEmail: one,
 };
 
-function refusal(fn: () => void): AuthError | null {
+let db: Awaited<ReturnType<typeof createTestDatabase>>;
+let pools: pg.Pool[];
+
+beforeAll(async () => {
+  db = await createTestDatabase();
+  pools = [0, 1].map(() => new pg.Pool({ connectionString: db.url, max: 2 }));
+});
+afterAll(async () => {
+  await Promise.all(pools.map((p) => p.end()));
+  await db.drop();
+});
+
+async function refusal(attempt: Promise<void>): Promise<AuthError | null> {
   try {
-    fn();
+    await attempt;
     return null;
   } catch (err) {
     if (err instanceof AuthError) return err;
@@ -29,26 +38,48 @@ function refusal(fn: () => void): AuthError | null {
 }
 
 describe('auth rate limits', () => {
-  it('counts an e-mail address across client addresses, and an address across e-mails', () => {
-    const l = limits(() => 0);
-    l.check('signIn', '10.0.0.1', 'ana@example.com');
-    l.check('signIn', '10.0.0.2', 'ana@example.com');
-    expect(refusal(() => l.check('signIn', '10.0.0.3', 'ana@example.com'))?.status).toBe(429);
-    expect(refusal(() => l.check('signIn', '10.0.0.3', 'eva@example.com'))).toBeNull();
-    l.check('signIn', '10.0.0.4', 'x@example.com');
-    l.check('signIn', '10.0.0.4', 'y@example.com');
-    expect(refusal(() => l.check('signIn', '10.0.0.4', 'z@example.com'))?.code).toBe(
+  it('counts an e-mail address across client addresses, and an address across e-mails', async () => {
+    const l = new AuthLimits(settings, pools[0]);
+    await l.check('signIn', '10.0.0.1', 'ana@example.com');
+    await l.check('signIn', '10.0.0.2', 'ana@example.com');
+    expect((await refusal(l.check('signIn', '10.0.0.3', 'ana@example.com')))?.status).toBe(429);
+    expect(await refusal(l.check('signIn', '10.0.0.3', 'eva@example.com'))).toBeNull();
+    await l.check('signIn', '10.0.0.4', 'x@example.com');
+    await l.check('signIn', '10.0.0.4', 'y@example.com');
+    expect((await refusal(l.check('signIn', '10.0.0.4', 'z@example.com')))?.code).toBe(
       'over_request_rate_limit',
     );
   });
 
-  it('keeps actions apart and opens again when the window has passed', () => {
-    let t = 0;
-    const l = limits(() => t);
-    for (let i = 0; i < 2; i++) l.check('recover', '10.0.0.1');
-    expect(refusal(() => l.check('recover', '10.0.0.1'))?.headers).toEqual({ 'Retry-After': '60' });
-    expect(refusal(() => l.check('signUp', '10.0.0.1'))).toBeNull();
-    t = 60_000;
-    expect(refusal(() => l.check('recover', '10.0.0.1'))).toBeNull();
+  it('keeps actions apart and opens again when the window has passed', async () => {
+    const l = new AuthLimits(settings, pools[0]);
+    for (let i = 0; i < 2; i++) await l.check('recover', '10.0.1.1');
+    const over = await refusal(l.check('recover', '10.0.1.1'));
+    expect(Number(over?.headers['Retry-After'])).toBeGreaterThan(55);
+    expect(await refusal(l.check('signUp', '10.0.1.1'))).toBeNull();
+    await pools[0].query(
+      `update auth.rate_limits set window_ends = now() - interval '1 second'
+        where action = 'recover' and key = 'ip:10.0.1.1'`,
+    );
+    expect(await refusal(l.check('recover', '10.0.1.1'))).toBeNull();
+  });
+
+  it('counts together across servers on one database', async () => {
+    const [a, b] = pools.map((p) => new AuthLimits(settings, p));
+    await a.check('verify', '10.0.2.1');
+    await b.check('verify', '10.0.2.1');
+    expect((await refusal(a.check('verify', '10.0.2.1')))?.status).toBe(429);
+    expect((await refusal(b.check('verify', '10.0.2.1')))?.status).toBe(429);
+  });
+
+  it('counts every one of many attempts at once', async () => {
+    const l = new AuthLimits(
+      { ...settings, tokenRefresh: { max: 10, windowSeconds: 60 } },
+      pools[1],
+    );
+    const outcomes = await Promise.all(
+      Array.from({ length: 25 }, () => refusal(l.check('tokenRefresh', '10.0.3.1'))),
+    );
+    expect(outcomes.filter((o) => o === null)).toHaveLength(10);
   });
 });

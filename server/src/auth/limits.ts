@@ -1,3 +1,4 @@
+import type pg from 'pg';
 import { RateLimiter } from '../http/rate-limit.js';
 import type { RateLimits } from '../settings.js';
 import { AuthError } from './errors.js';
@@ -7,28 +8,22 @@ export type LimitedAction =
 
 /** One counter per action, keyed by client address and, where there is one, by e-mail. */
 export class AuthLimits {
-  private readonly limiters: Record<LimitedAction, RateLimiter>;
+  private readonly limiter: RateLimiter;
 
-  constructor(limits: RateLimits, now?: () => number) {
-    this.limiters = {
-      signUp: new RateLimiter(limits.signUp, now),
-      signIn: new RateLimiter(limits.signIn, now),
-      recover: new RateLimiter(limits.recover, now),
-      verify: new RateLimiter(limits.verify, now),
-      emailSend: new RateLimiter(limits.emailSend, now),
-      tokenRefresh: new RateLimiter(limits.tokenRefresh, now),
-    };
+  constructor(
+    private readonly limits: RateLimits,
+    pool: pg.Pool,
+  ) {
+    this.limiter = new RateLimiter(pool);
   }
 
   /** Counts one attempt; throws the 429 the client expects once a key is over its limit. */
-  check(action: LimitedAction, ip: string, email?: string): void {
-    const limiter = this.limiters[action];
+  async check(action: LimitedAction, ip: string, email?: string): Promise<void> {
     const keys = [`ip:${ip}`];
     if (email) keys.push(`email:${email}`);
-    const over = keys.filter((k) => !limiter.hit(k));
-    if (over.length === 0) return;
-    const retry = Math.max(...over.map((k) => limiter.retryAfter(k)));
-    const headers = { 'Retry-After': String(retry) };
+    const refusal = await this.limiter.hit(action, keys, this.limits[action]);
+    if (!refusal) return;
+    const headers = { 'Retry-After': String(refusal.retryAfter) };
     if (action === 'emailSend') {
       throw new AuthError(
         429,

@@ -27,8 +27,8 @@ export async function recover(a: AuthContext, req: IncomingMessage, url: URL): P
   const ip = clientAddress(req);
   const challenge = readChallenge(body);
   const redirectTo = redirectFromQuery(a, url, 'recovery');
-  a.limits.check('recover', ip, email);
-  a.limits.check('emailSend', ip, email);
+  await a.limits.check('recover', ip, email);
+  await a.limits.check('emailSend', ip, email);
   const user = await findUserByEmail(a.app.adminPool, email);
   if (!user || isBanned(user)) return;
   const token = await inTransaction(a.app.adminPool, async (db) => {
@@ -60,7 +60,7 @@ const linkExpired = {
  */
 export async function verifyLink(a: AuthContext, req: IncomingMessage, url: URL): Promise<string> {
   const kind = linkKind(url.searchParams.get('type'));
-  a.limits.check('verify', clientAddress(req));
+  await a.limits.check('verify', clientAddress(req));
   const asked = url.searchParams.get('redirect_to');
   const fallback =
     asked && stillAllowed(a, asked, kind) ? asked : defaultRedirect(kind, a.app.publicUrl);

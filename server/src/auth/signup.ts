@@ -43,12 +43,12 @@ export async function signUp(
   const password = checkNewPassword(body.password);
   const metadata = readMetadata(body);
   const ip = clientAddress(req);
-  a.limits.check('signUp', ip, email);
+  await a.limits.check('signUp', ip, email);
   const confirm = !a.app.settings.autoconfirm;
   // Only a confirmation e-mail uses the challenge and the redirect address.
   const challenge = confirm ? readChallenge(body) : null;
   const redirectTo = confirm ? redirectFromQuery(a, url, 'signup') : '';
-  if (confirm) a.limits.check('emailSend', ip, email);
+  if (confirm) await a.limits.check('emailSend', ip, email);
   const passwordHash = await hashPassword(password);
 
   if (!confirm) {

@@ -1,39 +1,54 @@
+import type pg from 'pg';
 import type { RateLimit } from '../settings.js';
 
+/** Over a limit: the seconds until the longest-waiting key may try again. */
+export interface Refusal {
+  retryAfter: number;
+}
+
+// One statement counts the attempt for every key and opens a new window for keys whose
+// window has passed. The database clock decides, so servers with skewed clocks agree.
+const HIT_SQL = `
+insert into auth.rate_limits as r (action, key, hits, window_ends)
+select $1, k, 1, now() + make_interval(secs => $3) from unnest($2::text[]) k
+on conflict (action, key) do update set
+  hits = case when r.window_ends <= now() then 1 else r.hits + 1 end,
+  window_ends = case when r.window_ends <= now() then excluded.window_ends else r.window_ends end
+returning r.hits, greatest(1, ceil(extract(epoch from r.window_ends - now())))::int as retry`;
+
+const SWEEP_SQL = 'delete from auth.rate_limits where window_ends < now()';
+const SWEEP_EVERY_MS = 60_000;
+
 /**
- * Fixed-window counters per key, kept in memory. Behind several servers each one counts on
- * its own, which still bounds an attacker per instance.
+ * Fixed-window counters per action and key, kept in PostgreSQL so that every server on one
+ * database counts together.
  */
 export class RateLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+  private lastSweep = Date.now();
 
-  constructor(
-    private readonly limit: RateLimit,
-    private readonly now: () => number = Date.now,
-  ) {}
+  constructor(private readonly pool: pg.Pool) {}
 
-  /** Counts one hit for key; false when the key is over its limit for this window. */
-  hit(key: string): boolean {
-    const t = this.now();
-    const windowMs = this.limit.windowSeconds * 1000;
-    let w = this.windows.get(key);
-    if (!w || t - w.start >= windowMs) {
-      w = { start: t, count: 0 };
-      this.windows.set(key, w);
-      if (this.windows.size > 10_000) this.sweep(t, windowMs);
-    }
-    w.count++;
-    return w.count <= this.limit.max;
+  /** Counts one attempt for each key; a refusal when any key is over its limit. */
+  async hit(action: string, keys: string[], limit: RateLimit): Promise<Refusal | null> {
+    const unique = [...new Set(keys)];
+    const { rows } = await this.pool.query<{ hits: number; retry: number }>(HIT_SQL, [
+      action,
+      unique,
+      limit.windowSeconds,
+    ]);
+    this.sweepNow();
+    const over = rows.filter((r) => r.hits > limit.max);
+    if (over.length === 0) return null;
+    return { retryAfter: Math.max(...over.map((r) => r.retry)) };
   }
 
-  /** Seconds until key may try again. */
-  retryAfter(key: string): number {
-    const w = this.windows.get(key);
-    if (!w) return 0;
-    return Math.max(1, Math.ceil((w.start + this.limit.windowSeconds * 1000 - this.now()) / 1000));
-  }
-
-  private sweep(t: number, windowMs: number): void {
-    for (const [k, w] of this.windows) if (t - w.start >= windowMs) this.windows.delete(k);
+  /** Past windows are deleted now and then, so the table holds only live counters. */
+  private sweepNow(): void {
+    const now = Date.now();
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    this.pool.query(SWEEP_SQL).catch((err: unknown) => {
+      console.error(`rate-limit sweep: ${err instanceof Error ? err.message : String(err)}`);
+    });
   }
 }

@@ -1,7 +1,6 @@
 import type { AppContext, Handler } from '../http/types.js';
-import { clientAddress } from '../http/io.js';
-import { RateLimiter } from '../http/rate-limit.js';
 import { ApiError } from './errors.js';
+import { createFunctionLimits } from './function-limits.js';
 import { parseRequest, type RestRequest } from './parse-request.js';
 import { CacheMissError, plan, type Plan } from './plan.js';
 import { respond, sendError, singleCheck } from './respond.js';
@@ -9,9 +8,6 @@ import { authenticate, runStatement, TokenCache } from './run.js';
 import { listenForReload } from './schema-listen.js';
 import { SchemaStore, type SchemaCache } from './schema.js';
 import { render } from './sql.js';
-
-/** Functions that answer whether an account exists: callable by anyone, so rate-limited. */
-const RATE_LIMITED_FUNCTIONS = new Set(['check_email_exists']);
 
 const STALE_CODES = new Set(['42703', '42883', '42P01']);
 
@@ -38,27 +34,14 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
     });
   };
   listenForReload(ctx.apiPool, () => reloadInBackground(true));
-  const emailLimiter = new RateLimiter(ctx.settings.rateLimits.checkEmail);
+  const limitCalls = createFunctionLimits(ctx);
   const tokens = new TokenCache();
 
   return async (req, res, url) => {
     try {
       const caller = await authenticate(req, ctx.keys.secret, tokens);
       const request = await parseRequest(req, url);
-      if (request.target.kind === 'rpc' && RATE_LIMITED_FUNCTIONS.has(request.target.name)) {
-        const key = clientAddress(req);
-        if (!emailLimiter.hit(key)) {
-          const wait = emailLimiter.retryAfter(key);
-          throw new ApiError(
-            429,
-            'over_request_rate_limit',
-            'Demasiadas solicitudes. Inténtalo de nuevo más tarde.',
-            `Try again in ${wait} seconds`,
-            null,
-            { 'Retry-After': String(wait) },
-          );
-        }
-      }
+      await limitCalls(req, request);
       const p = await planFresh(store, request);
       const statement = render(p);
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
