@@ -1,20 +1,12 @@
 import { promises as fs, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { processIsRunning } from './process-alive.js';
 
 export class DataDirInUseError extends Error {}
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Takes the data folder for this process. A lock left by a process that no longer runs is
- * taken over; a live one means another server owns the folder and we must not touch it.
+ * taken over (a zombie is gone too); a live one means another server owns the folder and we must not touch it.
  */
 export async function lockDataDir(dataDir: string): Promise<() => Promise<void>> {
   await fs.mkdir(dataDir, { recursive: true, mode: 0o755 });
@@ -42,7 +34,7 @@ export async function lockDataDir(dataDir: string): Promise<() => Promise<void>>
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = Number((await fs.readFile(file, 'utf8').catch(() => '')).trim());
-      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && isAlive(pid)) {
+      if (Number.isInteger(pid) && pid > 0 && pid !== process.pid && processIsRunning(pid)) {
         throw new DataDirInUseError(
           `The data folder ${dataDir} is already used by another server (process ${pid}). ` +
             'Stop that server first, or choose another folder with DATA_DIR.',

@@ -3,6 +3,7 @@ import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
+import { processIsRunning } from './process-alive.js';
 import { readOrCreateSecret } from './secrets.js';
 import { allowTraversal } from './traversal.js';
 
@@ -33,15 +34,6 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
   });
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * A server killed without its shutdown leaves its PostgreSQL running on the folder. The
  * folder's own lock already belongs to us, so that postmaster is an orphan: stop it.
@@ -50,10 +42,11 @@ async function stopOrphanPostmaster(pgDir: string): Promise<void> {
   const pidFile = path.join(pgDir, 'postmaster.pid');
   const first = (await fs.readFile(pidFile, 'utf8').catch(() => '')).split('\n')[0];
   const pid = Number(first);
-  if (!Number.isInteger(pid) || pid <= 0 || !isAlive(pid)) return;
+  if (!Number.isInteger(pid) || pid <= 0 || !processIsRunning(pid)) return;
   process.kill(pid, 'SIGINT');
-  for (let i = 0; i < 100 && isAlive(pid); i++) await new Promise((r) => setTimeout(r, 100));
-  if (isAlive(pid)) process.kill(pid, 'SIGKILL');
+  for (let i = 0; i < 100 && processIsRunning(pid); i++)
+    await new Promise((r) => setTimeout(r, 100));
+  if (processIsRunning(pid)) process.kill(pid, 'SIGKILL');
 }
 
 /** Longest socket path the kernel accepts (sun_path holds 108 bytes with its terminator). */

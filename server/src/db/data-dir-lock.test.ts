@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DataDirInUseError, lockDataDir } from './data-dir-lock.js';
+
+/**
+ * A killed process that its parent has not reaped yet: the shell starts a short job, then
+ * becomes a long sleep that never waits for it. Answers the zombie's pid and a clean-up.
+ */
+async function zombie(): Promise<{ pid: number; end: () => void }> {
+  const parent = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 30'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const pid = await new Promise<number>((resolve) =>
+    parent.stdout.once('data', (c: Buffer) => resolve(Number(c.toString().trim()))),
+  );
+  for (let i = 0; i < 100; i++) {
+    const stat = await fs.readFile(`/proc/${pid}/stat`, 'utf8').catch(() => '');
+    if (stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z')) break;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return { pid, end: () => parent.kill('SIGKILL') };
+}
+
+describe('the data folder lock', () => {
+  const dirs: string[] = [];
+  const ends: (() => void)[] = [];
+  afterAll(async () => {
+    ends.forEach((end) => end());
+    for (const d of dirs) await fs.rm(d, { recursive: true, force: true });
+  });
+
+  async function folderLockedBy(pid: number): Promise<string> {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-lock-'));
+    dirs.push(dir);
+    await fs.writeFile(path.join(dir, 'server.lock'), String(pid));
+    return dir;
+  }
+
+  it('is taken over from a holder that is a zombie, as from one that is gone', async () => {
+    const z = await zombie();
+    ends.push(z.end);
+    const dir = await folderLockedBy(z.pid);
+    const unlock = await lockDataDir(dir);
+    expect(await fs.readFile(path.join(dir, 'server.lock'), 'utf8')).toBe(String(process.pid));
+    await unlock();
+  });
+
+  it('is refused while its holder runs', async () => {
+    const holder = spawn('sleep', ['30'], { stdio: 'ignore' });
+    ends.push(() => holder.kill('SIGKILL'));
+    const dir = await folderLockedBy(holder.pid!);
+    await expect(lockDataDir(dir)).rejects.toThrow(DataDirInUseError);
+  });
+});
