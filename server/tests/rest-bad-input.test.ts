@@ -110,6 +110,12 @@ describe('malformed and unknown input is a 4xx that changes nothing', () => {
     ],
     ['a path too deep', { path: 'accounts/1/2' }, 404, 'PGRST125'],
     [
+      'more columns than a result may have',
+      { path: `accounts?select=${Array.from({ length: 1700 }, (_, i) => `c${i}:id`).join(',')}` },
+      400,
+      '54011',
+    ],
+    [
       'a write through a read-only GET call',
       { path: `rpc/increase_account_amount?p_account_id=${randomUUID()}&p_amount=1` },
       405,
@@ -120,6 +126,30 @@ describe('malformed and unknown input is a 4xx that changes nothing', () => {
     const r = await send(call);
     expect(r.status, r.text).toBe(status);
     expectErrorBody(r.text, code);
+    expect(await snapshot()).toBe(before);
+  });
+
+  it.each<[string, () => Call]>([
+    [
+      'a new account',
+      () => post('accounts', '{"name":"Grande","type":"cash","currency":"USD","balance":1e13}'),
+    ],
+    [
+      'a changed balance',
+      () => ({
+        path: `accounts?id=eq.${accountId}`,
+        method: 'PATCH',
+        body: '{"balance":1000000000000}',
+      }),
+    ],
+  ])('answers an amount too large for a money column in Spanish: %s', async (_name, call) => {
+    const before = await snapshot();
+    const r = await send(call());
+    expect(r.status, r.text).toBe(400);
+    expectErrorBody(r.text, '22003');
+    expect((JSON.parse(r.text) as { message: string }).message).toBe(
+      'El monto es demasiado grande',
+    );
     expect(await snapshot()).toBe(before);
   });
 

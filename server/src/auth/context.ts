@@ -58,7 +58,38 @@ export async function readJsonBody(req: IncomingMessage): Promise<JsonBody> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
   }
+  if (!storableText(parsed)) {
+    throw new AuthError(
+      400,
+      'validation_failed',
+      'Request body contains a NUL character or malformed Unicode text',
+    );
+  }
   return parsed as JsonBody;
+}
+
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/**
+ * Whether every key and string in the value can be stored as database text: PostgreSQL
+ * refuses a NUL character, and a lone surrogate is no character at all. Walked without
+ * recursion, since the value may be hostile.
+ */
+function storableText(value: unknown): boolean {
+  const ok = (s: string) => !s.includes('\u0000') && !LONE_SURROGATE.test(s);
+  const stack: unknown[] = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (!ok(v)) return false;
+    } else if (v !== null && typeof v === 'object') {
+      for (const [k, child] of Object.entries(v)) {
+        if (!ok(k)) return false;
+        stack.push(child);
+      }
+    }
+  }
+  return true;
 }
 
 export function requiredString(body: JsonBody, key: string): string {

@@ -37,6 +37,8 @@ function statusForSqlState(code: string, signedIn: boolean): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
   if (code === '53400') return 500;
+  // Only a request's own select list reaches the limit on result columns.
+  if (code === '54011') return 400;
   if (code.startsWith('PT') && /^PT\d{3}$/.test(code)) {
     const status = Number(code.slice(2));
     if (status >= 400 && status <= 599) return status;
@@ -48,8 +50,14 @@ function statusForSqlState(code: string, signedIn: boolean): number {
   return 400;
 }
 
+/** The money columns hold 12 integer digits; a larger amount is the user's input, said plainly. */
+const MONEY_OVERFLOW = 'El monto es demasiado grande';
+
 export function fromPgError(err: PgErrorFields, signedIn: boolean): ApiError {
   const code = err.code ?? 'XX000';
+  if (code === '22003' && err.message === 'numeric field overflow') {
+    return new ApiError(400, code, MONEY_OVERFLOW, err.detail ?? err.message, err.hint ?? null);
+  }
   return new ApiError(
     statusForSqlState(code, signedIn),
     code,
