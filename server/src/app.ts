@@ -13,7 +13,8 @@ const corsHeaders = {
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'apikey, authorization, content-type, accept, prefer, accept-profile, content-profile, x-client-info, x-supabase-api-version, range',
-  'Access-Control-Expose-Headers': 'Content-Range, X-Supabase-Api-Version, Retry-After',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Preference-Applied, X-Supabase-Api-Version, Retry-After',
   'Access-Control-Max-Age': '86400',
 };
 

@@ -27,7 +27,17 @@ export interface Settings {
   appDist: string;
   /** Rate limits, each "count per window seconds" (RATE_LIMIT_*). */
   rateLimits: RateLimits;
+  /** How REST transactions end and whether `Prefer: tx=` may override it (REST_TX_END). */
+  restTxEnd: TxEnd;
 }
+
+export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
+const TX_ENDS: readonly TxEnd[] = [
+  'commit',
+  'commit-allow-override',
+  'rollback',
+  'rollback-allow-override',
+];
 
 export interface RateLimit {
   max: number;
@@ -66,6 +76,14 @@ function bool(env: Env, name: string, fallback: boolean): boolean {
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
   if (/^(0|false|no|off)$/i.test(raw)) return false;
   throw new SettingsError(`${name} must be true or false, got "${raw}"`);
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim() as T;
+  if (!values.includes(v)) throw new SettingsError(`${name} must be one of ${values.join(', ')}`);
+  return v;
 }
 
 function text(env: Env, name: string): string | null {
@@ -119,5 +137,6 @@ export function readSettings(env: Env = process.env): Settings {
       tokenRefresh: limit(env, 'RATE_LIMIT_TOKEN_REFRESH', { max: 150, windowSeconds: 300 }),
       checkEmail: limit(env, 'RATE_LIMIT_CHECK_EMAIL', { max: 30, windowSeconds: 300 }),
     },
+    restTxEnd: oneOf(env, 'REST_TX_END', TX_ENDS, 'commit'),
   };
 }

@@ -6,17 +6,25 @@ export class ApiError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
-    readonly details: string | null = null,
+    readonly details: string | null | object[] = null,
     readonly hint: string | null = null,
     readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 
-  body(): { code: string; message: string; details: string | null; hint: string | null } {
+  body(): {
+    code: string;
+    message: string;
+    details: string | null | object[];
+    hint: string | null;
+  } {
     return { code: this.code, message: this.message, details: this.details, hint: this.hint };
   }
 }
+
+/** An error about a name the cache does not know: worth one schema reload and a retry. */
+export class CacheMissError extends ApiError {}
 
 /** Malformed request text (query string, headers, body). */
 export function parseError(message: string, details: string | null = null): ApiError {

@@ -1,8 +1,10 @@
 import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from './errors.js';
 import { createFunctionLimits } from './function-limits.js';
+import { allChecks, maxAffectedCheck } from './max-affected.js';
 import { parseRequest, type RestRequest } from './parse-request.js';
-import { CacheMissError, plan, type Plan } from './plan.js';
+import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan.js';
+import { appliedPreferences, transactionEnd } from './preferences.js';
 import { respond, sendError, singleCheck } from './respond.js';
 import { authenticate, runStatement, TokenCache } from './run.js';
 import { listenForReload } from './schema-listen.js';
@@ -45,14 +47,15 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       const p = await planFresh(store, request);
       const statement = render(p);
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
-      const outcome = await runStatement(
-        ctx.apiPool,
-        caller,
-        statement,
-        readOnly,
-        singleCheck(p, readOnly),
+      const tx = transactionEnd(ctx.settings.restTxEnd, request.prefer.tx);
+      const check = allChecks(singleCheck(p, readOnly), maxAffectedCheck(p, request));
+      const outcome = await runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end);
+      const applied = appliedPreferences(
+        request.prefer,
+        tx.applied ? tx.end : null,
+        maxAffectedApplies(request) && p.kind !== 'insert' && p.kind !== 'read',
       );
-      respond(res, request, p, outcome);
+      respond(res, request, p, outcome, applied);
     } catch (err) {
       if (err instanceof ApiError) {
         // Postgres not knowing a name the cache knew means the schema changed under us.

@@ -1,15 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import { BodyTooLargeError, readBody } from '../http/io.js';
 import { ApiError, parseError } from './errors.js';
+import { parsePrefer, type Preferences } from './preferences.js';
 
 export type Target = { kind: 'table'; name: string } | { kind: 'rpc'; name: string };
-
-export interface Preferences {
-  return: 'representation' | 'minimal' | 'headers-only' | null;
-  count: 'exact' | 'planned' | 'estimated' | null;
-  resolution: 'merge-duplicates' | 'ignore-duplicates' | null;
-  missing: 'default' | 'null' | null;
-}
 
 export interface RestRequest {
   method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
@@ -40,26 +34,6 @@ function parseTarget(pathname: string): Target {
   if (decoded.length === 2 && decoded[0] === 'rpc' && decoded[1] !== '')
     return { kind: 'rpc', name: decoded[1] };
   throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
-}
-
-function parsePrefer(header: string | string[] | undefined): Preferences {
-  const prefer: Preferences = { return: null, count: null, resolution: null, missing: null };
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  for (const part of text.split(',')) {
-    const [k, v] = part
-      .trim()
-      .split('=', 2)
-      .map((s) => s.trim());
-    // Unknown preferences are ignored, as a lenient server does.
-    if (k === 'return' && (v === 'representation' || v === 'minimal' || v === 'headers-only'))
-      prefer.return = v;
-    else if (k === 'count' && (v === 'exact' || v === 'planned' || v === 'estimated'))
-      prefer.count = v;
-    else if (k === 'resolution' && (v === 'merge-duplicates' || v === 'ignore-duplicates'))
-      prefer.resolution = v;
-    else if (k === 'missing' && (v === 'default' || v === 'null')) prefer.missing = v;
-  }
-  return prefer;
 }
 
 /** True for the single-object media type; refuses media types the gateway cannot produce. */

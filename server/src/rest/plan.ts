@@ -6,18 +6,18 @@ import type {
   QueryOptions,
   SelectItem,
 } from './ast.js';
-import { ApiError } from './errors.js';
+import { ApiError, CacheMissError } from './errors.js';
 import { parseQuery } from './parse-query.js';
 import type { RestRequest } from './parse-request.js';
-import type { Column, DbFunction, ForeignKey, Relation, SchemaCache } from './schema.js';
+import { isToMany, resolveRelationship, type Link } from './relationships.js';
+import type { Column, DbFunction, Relation, SchemaCache } from './schema.js';
 
 /**
  * The request checked against the schema: every name below is one the catalog gave us, so
  * the SQL stage may quote and use them.
  */
 
-/** An error about a name the cache does not know: worth one schema reload and a retry. */
-export class CacheMissError extends ApiError {}
+export { CacheMissError };
 
 export type Projection =
   /** Every column as the table has them when the statement runs. */
@@ -25,17 +25,13 @@ export type Projection =
   | { kind: 'column'; field: FieldPath; alias: string; cast: string | null }
   | { kind: 'embed'; alias: string; node: ReadNode; many: boolean; inner: boolean };
 
-export interface Join {
-  /** Columns of the embedded relation, matched pairwise with `parentColumns`. */
-  columns: string[];
-  parentColumns: string[];
-}
+export type CountMode = 'exact' | 'planned' | 'estimated';
 
 export interface ReadNode {
   relation: string;
   columns: Map<string, Column>;
   projection: Projection[];
-  join: Join | null;
+  join: Link | null;
   filters: FilterNode[];
   order: OrderTerm[];
   limit: number | null;
@@ -50,7 +46,7 @@ export interface RpcArg {
 }
 
 export type Plan =
-  | { kind: 'read'; table: Relation; node: ReadNode; count: boolean; single: boolean }
+  | { kind: 'read'; table: Relation; node: ReadNode; count: CountMode | null; single: boolean }
   | {
       kind: 'call';
       fn: DbFunction;
@@ -58,7 +54,9 @@ export type Plan =
       wholeBody: unknown;
       /** Set when the function returns rows: filters, order and embeds on them. */
       node: ReadNode | null;
-      count: boolean;
+      count: CountMode | null;
+      /** Count the function's own rows too, for a cap on the rows it may affect. */
+      countAffected: boolean;
       single: boolean;
     }
   | {
@@ -66,6 +64,7 @@ export type Plan =
       table: Relation;
       rows: Record<string, unknown>[];
       columns: string[];
+      /** Merge updates every column the body names, as `do update set` on each would. */
       onConflict: { columns: string[]; action: 'merge' | 'ignore' } | null;
       missingDefault: boolean;
       returning: ReadNode | null;
@@ -132,68 +131,6 @@ function checkFilters(columns: Map<string, Column>, relation: string, nodes: Fil
   }
 }
 
-interface Candidate {
-  fk: ForeignKey;
-  target: string;
-  many: boolean;
-  join: Join;
-}
-
-/** Finds the one foreign key that links `parent` to the embed's name (and hint). */
-function resolveEmbed(
-  schema: SchemaCache,
-  parent: string,
-  name: string,
-  hint: string | null,
-): Candidate {
-  const found: Candidate[] = [];
-  for (const fk of schema.foreignKeys) {
-    if (
-      fk.table === parent &&
-      (fk.refTable === name ||
-        fk.name === name ||
-        (fk.columns.length === 1 && fk.columns[0] === name))
-    )
-      found.push({
-        fk,
-        target: fk.refTable,
-        many: false,
-        join: { columns: fk.refColumns, parentColumns: fk.columns },
-      });
-    if (fk.refTable === parent && (fk.table === name || fk.name === name))
-      found.push({
-        fk,
-        target: fk.table,
-        many: true,
-        join: { columns: fk.columns, parentColumns: fk.refColumns },
-      });
-  }
-  const matches = hint
-    ? found.filter(
-        (c) => c.fk.name === hint || c.fk.columns.includes(hint) || c.fk.refColumns.includes(hint),
-      )
-    : found;
-  if (matches.length === 0) {
-    throw new CacheMissError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
-      hint ? `Searched for a foreign key relationship using the hint '${hint}'` : null,
-      null,
-    );
-  }
-  if (matches.length > 1) {
-    throw new ApiError(
-      300,
-      'PGRST201',
-      `Could not embed because more than one relationship was found for '${parent}' and '${name}'`,
-      matches.map((c) => c.fk.name).join(', '),
-      `Try changing '${name}' to one of: ${matches.map((c) => `${name}!${c.fk.name}`).join(', ')}`,
-    );
-  }
-  return matches[0];
-}
-
 class ReadPlanner {
   readonly used = new Set<string>();
 
@@ -207,7 +144,7 @@ class ReadPlanner {
     columns: Map<string, Column>,
     items: SelectItem[],
     path: string,
-    join: Join | null,
+    join: Link | null,
   ): ReadNode {
     const lv = this.levels.get(path);
     this.used.add(path);
@@ -223,6 +160,7 @@ class ReadPlanner {
     };
     checkFilters(columns, relation, node.filters);
     for (const t of node.order) checkField(columns, relation, t.field);
+    const embedKeys = new Set<string>();
     for (const item of items) {
       if (item.kind === 'star') node.projection.push({ kind: 'star' });
       else if (item.kind === 'field') {
@@ -235,17 +173,21 @@ class ReadPlanner {
           cast: item.cast === null ? null : castType(item.cast),
         });
       } else {
-        const c = resolveEmbed(this.schema, relation, item.relation, item.hint);
-        const target = this.schema.relations.get(c.target);
-        if (!target) throw new CacheMissError(400, 'PGRST200', `Unknown relation ${c.target}`);
+        const r = resolveRelationship(this.schema, relation, item.relation, item.hint);
+        const target = this.schema.relations.get(r.target);
+        if (!target) throw new CacheMissError(400, 'PGRST200', `Unknown relation ${r.target}`);
         const alias = item.alias ?? item.relation;
+        // Two embeds under one key would be two joins under one name.
+        if (embedKeys.has(alias))
+          throw new ApiError(400, '42712', `table name "${alias}" specified more than once`);
+        embedKeys.add(alias);
         const childPath = path === '' ? alias : `${path}.${alias}`;
-        const child = this.node(target.name, target.columns, item.items, childPath, c.join);
+        const child = this.node(target.name, target.columns, item.items, childPath, r.link);
         node.projection.push({
           kind: 'embed',
           alias,
           node: child,
-          many: c.many,
+          many: isToMany(r),
           inner: item.inner,
         });
       }
@@ -345,7 +287,7 @@ function planTableRequest(schema: SchemaCache, req: RestRequest, name: string): 
         kind: 'read',
         table: rel,
         node: readTree(schema, rel.name, rel.columns, q),
-        count: req.prefer.count !== null,
+        count: req.prefer.count,
         single: req.single,
       };
     case 'POST': {
@@ -467,6 +409,12 @@ function planCall(schema: SchemaCache, req: RestRequest, name: string): Plan {
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
   }
   const { fn, wholeBody } = chosen;
+  if (maxAffectedApplies(req) && !fn.returnsSet)
+    throw new ApiError(
+      400,
+      'PGRST128',
+      'Function must return SETOF or TABLE when max-affected preference is used with handling=strict',
+    );
   const args: RpcArg[] = wholeBody
     ? []
     : fn.args.filter((a) => a.name in argValues).map((a) => ({ ...a, value: argValues[a.name] }));
@@ -490,9 +438,15 @@ function planCall(schema: SchemaCache, req: RestRequest, name: string): Plan {
     args,
     wholeBody: body,
     node,
-    count: req.prefer.count !== null,
+    count: req.prefer.count,
+    countAffected: maxAffectedApplies(req),
     single: req.single,
   };
+}
+
+/** A cap on affected rows binds only a strict client. */
+export function maxAffectedApplies(req: RestRequest): boolean {
+  return req.prefer.handling === 'strict' && req.prefer.maxAffected !== null;
 }
 
 function parseQueryFor(req: RestRequest, isArg?: (k: string) => boolean): QueryOptions {

@@ -2,7 +2,8 @@ import type { ServerResponse } from 'node:http';
 import { sendEmpty, sendJson, sendRaw } from '../http/io.js';
 import { ApiError } from './errors.js';
 import type { RestRequest } from './parse-request.js';
-import type { Plan } from './plan.js';
+import { reportedTotal } from './counts.js';
+import type { CountMode, Plan } from './plan.js';
 import type { Outcome } from './run.js';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
@@ -65,46 +66,86 @@ function sendRows(
   status: number,
   o: Outcome,
   offset: number,
+  headers: Record<string, string>,
 ): void {
-  const headers: Record<string, string> = { 'Content-Range': contentRange(offset, o.n, o.total) };
+  const all = { ...headers, 'Content-Range': contentRange(offset, o.n, o.total) };
   if (req.single) {
     if (o.n !== 1) throw notOneRow(o.n);
-    send(res, req, status, onlyElement(o.body ?? '[]'), {
-      ...headers,
-      'Content-Type': OBJECT_TYPE,
-    });
+    send(res, req, status, onlyElement(o.body ?? '[]'), { ...all, 'Content-Type': OBJECT_TYPE });
     return;
   }
   const partial = o.total !== null && o.n < o.total;
-  send(res, req, status === 200 && partial ? 206 : status, o.body ?? '[]', headers);
+  send(res, req, status === 200 && partial ? 206 : status, o.body ?? '[]', all);
 }
 
-export function respond(res: ServerResponse, req: RestRequest, plan: Plan, o: Outcome): void {
+/** Rows a write touched, counted on request: every touched row is in the answer. */
+function writeRange(o: Outcome, counted: boolean): string {
+  const total = counted ? String(o.n) : '*';
+  return o.n > 0 ? `0-${o.n - 1}/${total}` : `*/${total}`;
+}
+
+export function respond(
+  res: ServerResponse,
+  req: RestRequest,
+  plan: Plan,
+  o: Outcome,
+  headers: Record<string, string> = {},
+): void {
+  const counted = req.prefer.count !== null;
   switch (plan.kind) {
-    case 'read':
-      sendRows(res, req, 200, o, plan.node.offset ?? 0);
+    case 'read': {
+      const offset = plan.node.offset ?? 0;
+      sendRows(
+        res,
+        req,
+        200,
+        { ...o, total: reportedTotal(plan.count, o, offset) },
+        offset,
+        headers,
+      );
       return;
-    case 'call':
+    }
+    case 'call': {
       if (plan.fn.returns === 'void') {
-        sendEmpty(res, 204);
+        sendEmpty(res, 204, headers);
         return;
       }
       if (!plan.fn.returnsSet) {
-        send(res, req, 200, o.body ?? 'null', {});
+        const range: Record<string, string> = counted ? { 'Content-Range': '0-0/1' } : {};
+        send(res, req, 200, o.body ?? 'null', { ...headers, ...range });
         return;
       }
-      sendRows(res, req, 200, o, plan.node?.offset ?? 0);
+      const offset = plan.node?.offset ?? 0;
+      // A set of plain values is never filtered or paged: every row is in the answer.
+      const mode: CountMode | null = counted ? 'exact' : null;
+      const total = plan.node
+        ? reportedTotal(plan.count, o, offset)
+        : reportedTotal(mode, { ...o, total: o.n }, 0);
+      sendRows(res, req, 200, { ...o, total }, offset, headers);
       return;
+    }
     case 'insert':
     case 'update':
     case 'delete': {
       const representation = plan.kind === 'insert' ? plan.returning !== null : plan.returning;
-      const status = plan.kind === 'insert' ? 201 : representation ? 200 : 204;
+      let status = representation ? 200 : 204;
+      // An upsert that only met existing rows created nothing.
+      if (plan.kind === 'insert') status = plan.onConflict && o.inserted === 0 ? 200 : 201;
+      const range = { 'Content-Range': writeRange(o, counted) };
       if (!representation) {
-        sendEmpty(res, status, { 'Content-Range': `*/${o.n}` });
+        sendEmpty(res, status, { ...headers, ...range });
         return;
       }
-      sendRows(res, req, status, { ...o, total: null }, 0);
+      if (req.single) {
+        if (o.n !== 1) throw notOneRow(o.n);
+        send(res, req, status, onlyElement(o.body ?? '[]'), {
+          ...headers,
+          ...range,
+          'Content-Type': OBJECT_TYPE,
+        });
+        return;
+      }
+      send(res, req, status, o.body ?? '[]', { ...headers, ...range });
       return;
     }
   }

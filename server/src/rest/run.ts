@@ -80,19 +80,53 @@ export interface Outcome {
   body: string | null;
   n: number;
   total: number | null;
+  /** The planner's estimate of the total, when the statement asked for one. */
+  planned: number | null;
+  /** Rows a called function returned before any filter or page, when asked for. */
+  affected: number | null;
+  /** Rows an upsert inserted rather than updated, when asked for. */
+  inserted: number | null;
 }
+
+/** How the request's transaction ends once the statement (and any check) succeeded. */
+export type TxFinish = 'commit' | 'rollback';
 
 const SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
   set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true)`;
 
-function outcomeOf(statement: Statement, result: StepResult): Outcome {
-  if (statement.shape === 'none') return { body: null, n: result.rowCount, total: null };
+function numberOrNull(v: string | null | undefined): number | null {
+  return v === undefined || v === null ? null : Number(v);
+}
+
+/** The top node's row estimate from `explain (format json)`. */
+function plannedRows(result: StepResult | undefined): number | null {
+  const text = result?.rows[0]?.['QUERY PLAN'];
+  if (!text) return null;
+  const plan = JSON.parse(text) as { Plan: { 'Plan Rows': number } }[];
+  return Math.round(plan[0].Plan['Plan Rows']);
+}
+
+function outcomeOf(statement: Statement, results: StepResult[]): Outcome {
+  const result = results[2];
+  const planned = statement.explain ? plannedRows(results[3]) : null;
+  if (statement.shape === 'none')
+    return {
+      body: null,
+      n: result.rowCount,
+      total: null,
+      planned,
+      affected: null,
+      inserted: null,
+    };
   const row = result.rows[0];
   return {
     body: row?.body ?? null,
     n: Number(row?.n ?? 0),
-    total: row?.total === undefined || row.total === null ? null : Number(row.total),
+    total: numberOrNull(row?.total),
+    planned,
+    affected: numberOrNull(row?.affected),
+    inserted: numberOrNull(row?.inserted),
   };
 }
 
@@ -125,6 +159,7 @@ async function attemptStatement(
   statement: Statement,
   readOnly: boolean,
   check: ((o: Outcome) => void) | null,
+  finish: TxFinish,
 ): Promise<Outcome> {
   const steps: Step[] = [
     { text: readOnly ? 'begin read only' : 'begin', values: [] },
@@ -139,13 +174,14 @@ async function attemptStatement(
     },
     { text: statement.text, values: statement.values },
   ];
-  if (!check) steps.push({ text: 'commit', values: [] });
+  if (statement.explain) steps.push(statement.explain);
+  if (!check) steps.push({ text: finish, values: [] });
   try {
     const results = await runPipeline(client, steps);
-    const outcome = outcomeOf(statement, results[2]);
+    const outcome = outcomeOf(statement, results);
     if (check) {
       check(outcome);
-      await client.query('commit');
+      await client.query(finish);
     }
     return outcome;
   } catch (err) {
@@ -167,6 +203,7 @@ export async function runStatement(
   statement: Statement,
   readOnly: boolean,
   check: ((o: Outcome) => void) | null = null,
+  finish: TxFinish = 'commit',
 ): Promise<Outcome> {
   let client: pg.PoolClient;
   try {
@@ -182,7 +219,7 @@ export async function runStatement(
   try {
     for (let attempt = 0; ; attempt++) {
       try {
-        return await attemptStatement(client, caller, statement, readOnly, check);
+        return await attemptStatement(client, caller, statement, readOnly, check, finish);
       } catch (caught) {
         let err = caught;
         if (err instanceof BrokenConnection) {

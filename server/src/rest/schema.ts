@@ -1,4 +1,6 @@
 import type pg from 'pg';
+import type { Relationship } from './relationships.js';
+import { viewForeignKeys } from './view-keys.js';
 
 export interface Column {
   name: string;
@@ -23,6 +25,8 @@ export interface ForeignKey {
   columns: string[];
   refTable: string;
   refColumns: string[];
+  /** The referencing columns are also a key of their table: the relationship is one-to-one. */
+  unique: boolean;
 }
 
 export interface FunctionArg {
@@ -45,10 +49,20 @@ export interface DbFunction {
   columns: Map<string, Column>;
 }
 
+/** A function of one row of a table that answers one value: selectable like a column. */
+export interface ComputedField {
+  name: string;
+  type: string;
+}
+
 export interface SchemaCache {
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
+  /** By table: functions of one of its rows that return rows of a table. */
+  computedRelationships: Map<string, Relationship[]>;
+  /** By table, then by name. */
+  computedFields: Map<string, Map<string, ComputedField>>;
 }
 
 const RELATIONS_SQL = `
@@ -77,7 +91,12 @@ select con.conname as name, cl.relname as "table", fcl.relname as "refTable",
           join pg_attribute a on a.attrelid = con.conrelid and a.attnum = k.attnum) as columns,
        (select json_agg(a.attname order by k.ord)
           from unnest(con.confkey) with ordinality k(attnum, ord)
-          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum) as "refColumns"
+          join pg_attribute a on a.attrelid = con.confrelid and a.attnum = k.attnum) as "refColumns",
+       exists (select 1 from pg_index i
+                where i.indrelid = con.conrelid and i.indisunique and i.indpred is null
+                  and i.indexprs is null
+                  and (select array_agg(x order by x) from unnest(i.indkey::int2[]) x)
+                    = (select array_agg(x order by x) from unnest(con.conkey) x)) as "unique"
   from pg_constraint con
   join pg_class cl on cl.oid = con.conrelid
   join pg_namespace n on n.oid = cl.relnamespace
@@ -88,7 +107,12 @@ select con.conname as name, cl.relname as "table", fcl.relname as "refTable",
 
 const FUNCTIONS_SQL = `
 select p.proname as name, p.pronargs as nargs, p.pronargdefaults as defaults,
-       p.proretset as "returnsSet", p.provolatile = 'v' as volatile,
+       p.proretset as "returnsSet", p.provolatile = 'v' as volatile, p.prorows as "rowsEstimate",
+       case when p.pronargs = 1 then (select c.relname from pg_type t join pg_class c on c.oid = t.typrelid
+                                        join pg_namespace cn on cn.oid = c.relnamespace
+                                       where t.oid = p.proargtypes[0] and cn.nspname = 'public'
+                                         and c.relkind in ('r','v','m','p','f'))
+       end as "rowOf",
        rt.typtype as "retKind", rt.typname as "retName", rt.typcategory as "retCategory",
        format_type(p.prorettype, null) as "retType",
        case when rt.typrelid <> 0 then (select relname from pg_class where oid = rt.typrelid) end
@@ -123,7 +147,38 @@ interface FunctionRow {
   retCategory: string;
   retType: string;
   retRelation: string | null;
+  rowsEstimate: number;
+  rowOf: string | null;
   args: { name: string; mode: string; type: string; category: string }[];
+}
+
+/** Functions of one table row become computed fields (one value) or relationships (rows). */
+function addComputed(
+  row: FunctionRow,
+  fn: DbFunction,
+  fields: Map<string, Map<string, ComputedField>>,
+  rels: Map<string, Relationship[]>,
+): void {
+  if (!row.rowOf) return;
+  if (fn.returns === 'scalar' && !fn.returnsSet) {
+    const map = fields.get(row.rowOf) ?? new Map<string, ComputedField>();
+    map.set(fn.name, { name: fn.name, type: row.retType });
+    fields.set(row.rowOf, map);
+    return;
+  }
+  if (fn.returns !== 'rows' || !fn.relation) return;
+  const toOne = !fn.returnsSet || row.rowsEstimate === 1;
+  const list = rels.get(row.rowOf) ?? [];
+  list.push({
+    target: fn.relation,
+    cardinality: toOne ? 'many-to-one' : 'one-to-many',
+    link: { kind: 'function', fn: fn.name },
+    hintName: fn.name,
+    hints: [fn.name],
+    description: `${fn.name} using ${row.rowOf} and ${fn.relation}`,
+    selfReferenced: false,
+  });
+  rels.set(row.rowOf, list);
 }
 
 function toFunction(row: FunctionRow, relations: Map<string, Relation>): DbFunction | null {
@@ -178,14 +233,23 @@ export async function loadSchema(pool: pg.Pool): Promise<SchemaCache> {
     });
   }
   const functions = new Map<string, DbFunction[]>();
+  const computedFields = new Map<string, Map<string, ComputedField>>();
+  const computedRelationships = new Map<string, Relationship[]>();
   for (const row of fns.rows) {
     const fn = toFunction(row, relations);
     if (!fn) continue;
     const list = functions.get(fn.name) ?? [];
     list.push(fn);
     functions.set(fn.name, list);
+    addComputed(row, fn, computedFields, computedRelationships);
   }
-  return { relations, foreignKeys: fks.rows, functions };
+  return {
+    relations,
+    foreignKeys: [...fks.rows, ...(await viewForeignKeys(pool, fks.rows))],
+    functions,
+    computedRelationships,
+    computedFields,
+  };
 }
 
 /**

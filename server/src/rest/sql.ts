@@ -1,5 +1,7 @@
 import type { Condition, FieldPath, FilterNode, OrderTerm } from './ast.js';
-import type { Plan, Projection, ReadNode, RpcArg } from './plan.js';
+import { ESTIMATE_EXACT_UP_TO } from './counts.js';
+import type { CountMode, Plan, Projection, ReadNode, RpcArg } from './plan.js';
+import type { Link } from './relationships.js';
 import type { DbFunction } from './schema.js';
 
 /**
@@ -16,6 +18,8 @@ export interface Statement {
   values: unknown[];
   /** `rows`: an array (or one object on request); `value`: a bare JSON value; `none`: nothing. */
   shape: 'rows' | 'value' | 'none';
+  /** Run after the statement, in the same transaction, for the planner's row estimate. */
+  explain?: { text: string; values: unknown[] };
 }
 
 function ident(name: string): string {
@@ -118,6 +122,33 @@ function pagingSql(b: Builder, node: ReadNode): string {
   return s;
 }
 
+/** How the rows of an embed are tied to their parent row, as conditions on the embed's alias. */
+function linkConditions(b: Builder, link: Link, t: string, parent: string): string[] {
+  if (link.kind === 'fk')
+    return link.columns.map(
+      (c, i) => `${t}.${ident(c)} = ${parent}.${ident(link.parentColumns[i])}`,
+    );
+  if (link.kind === 'function') return [];
+  const j = b.alias('j');
+  const on = [
+    ...link.parentPairs.map(([jc, pc]) => `${j}.${ident(jc)} = ${parent}.${ident(pc)}`),
+    ...link.childPairs.map(([jc, cc]) => `${j}.${ident(jc)} = ${t}.${ident(cc)}`),
+  ];
+  return [`exists (select 1 from ${qualified(link.table)} ${j} where ${on.join(' and ')})`];
+}
+
+/** The whole parent row as its table's type, whatever subquery or CTE it comes from. */
+function rowOf(parent: string, relation: string): string {
+  return `${parent}::${qualified(relation)}`;
+}
+
+/** Where an embed's rows come from: its relation, or a function of the parent row. */
+function embedSource(node: ReadNode, parent: string, parentRelation: string): string {
+  if (node.join?.kind === 'function')
+    return `${qualified(node.join.fn)}(${rowOf(parent, parentRelation)})`;
+  return qualified(node.relation);
+}
+
 interface Rendered {
   /** The select-list entries. */
   columns: string[];
@@ -127,7 +158,13 @@ interface Rendered {
   innerConditions: string[];
 }
 
-function projectionSql(b: Builder, t: string, projection: Projection[], forCount: boolean) {
+function projectionSql(
+  b: Builder,
+  t: string,
+  relation: string,
+  projection: Projection[],
+  forCount: boolean,
+) {
   const out: Rendered = { columns: [], joins: [], innerConditions: [] };
   for (const p of projection) {
     if (p.kind === 'star') {
@@ -143,7 +180,7 @@ function projectionSql(b: Builder, t: string, projection: Projection[], forCount
     // Counting only needs the embeds that can drop parent rows.
     if (forCount && !p.inner) continue;
     const e = b.alias('e');
-    const inner = nodeSql(b, p.node, t, false);
+    const inner = nodeSql(b, p.node, t, false, embedSource(p.node, t, relation));
     const agg = p.many ? `json_agg(s)` : `row_to_json(s)`;
     out.joins.push(`left join lateral (select ${agg} as j from (${inner}) s) ${e} on true`);
     if (p.inner) out.innerConditions.push(`${e}.j is not null`);
@@ -172,11 +209,7 @@ function nodeSql(
   const t = b.alias('t');
   const base = src ?? t;
   const where: string[] = [];
-  if (node.join && parent) {
-    node.join.columns.forEach((c, i) => {
-      where.push(`${base}.${ident(c)} = ${parent}.${ident(node.join!.parentColumns[i])}`);
-    });
-  }
+  if (node.join && parent) where.push(...linkConditions(b, node.join, base, parent));
   for (const f of node.filters) where.push(filterSql(b, base, f));
   const whereSql = (extra: string[]) => {
     const all = [...where, ...extra];
@@ -187,7 +220,7 @@ function nodeSql(
     const page = `select ${src}.* from ${from} ${src}${whereSql([])}${orderSql(b, src, node.order)}${pagingSql(b, node)}`;
     fromSql = `(${page}) ${t}`;
   }
-  const r = projectionSql(b, t, node.projection, forCount);
+  const r = projectionSql(b, t, node.relation, node.projection, forCount);
   const cols = forCount ? '1' : r.columns.join(', ');
   let sql = `select ${cols} from ${fromSql}`;
   if (r.joins.length) sql += ` ${r.joins.join(' ')}`;
@@ -204,17 +237,29 @@ function aggregate(inner: string): string {
 function readStatement(
   b: Builder,
   node: ReadNode,
-  count: boolean,
+  count: CountMode | null,
   from?: string,
   prefix = '',
 ): Statement {
   const page = nodeSql(b, node, null, false, from);
   let text = aggregate(page);
-  if (count) {
-    const total = nodeSql(b, { ...node, limit: null, offset: null }, null, true, from);
+  const all = { ...node, limit: null, offset: null };
+  // A function's rows have no statistics: only an exact count means anything there.
+  const mode = from && count ? 'exact' : count;
+  if (mode === 'exact' || mode === 'estimated') {
+    let total = nodeSql(b, all, null, true, from);
+    if (mode === 'estimated') total += ` limit ${ESTIMATE_EXACT_UP_TO + 1}`;
     text = `select p.body, p.n, (select count(*) from (${total}) c) as total from (${text}) p`;
   }
-  return { text: prefix + text, values: b.values, shape: 'rows' };
+  const statement: Statement = { text: prefix + text, values: b.values, shape: 'rows' };
+  if (mode === 'planned' || mode === 'estimated') {
+    const e = new Builder();
+    statement.explain = {
+      text: `explain (format json) ${nodeSql(e, all, null, true)}`,
+      values: e.values,
+    };
+  }
+  return statement;
 }
 
 /** Turns a JSON argument into the text Postgres reads for the declared type. */
@@ -267,12 +312,38 @@ function insertSql(b: Builder, plan: Extract<Plan, { kind: 'insert' }>): string 
   }
   if (plan.onConflict) {
     const on = `on conflict (${columnList(plan.onConflict.columns)})`;
-    const updatable = plan.columns.filter((c) => !plan.onConflict!.columns.includes(c));
-    if (plan.onConflict.action === 'ignore' || updatable.length === 0) sql += ` ${on} do nothing`;
+    // Every column the body names is set again, the key too: a body of only the key still
+    // touches (and answers) the row it met, exactly as the insert would have written it.
+    const set = plan.columns.length > 0 ? plan.columns : plan.onConflict.columns;
+    if (plan.onConflict.action === 'ignore') sql += ` ${on} do nothing`;
     else
-      sql += ` ${on} do update set ${updatable.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
+      sql += ` ${on} do update set ${set.map((c) => `${ident(c)} = excluded.${ident(c)}`).join(', ')}`;
   }
   return sql;
+}
+
+/**
+ * An upsert answers how many rows it inserted (a row it updated has the writing transaction in
+ * its xmax), which decides between 201 and 200.
+ */
+function upsertStatement(b: Builder, write: string, returning: ReadNode | null): Statement {
+  if (!returning) {
+    return {
+      text:
+        `with written as (${write} returning (t.xmax = 0) as inserted) ` +
+        `select null::text as body, count(*) as n, count(*) filter (where inserted) as inserted from written`,
+      values: b.values,
+      shape: 'rows',
+    };
+  }
+  const prefix =
+    `with written as (${write} returning t as r, (t.xmax = 0) as inserted), ` +
+    `written_rows as (select (w.r).* from written w) `;
+  const read = readStatement(b, returning, null, 'written_rows');
+  return {
+    ...read,
+    text: `${prefix}select p.*, (select count(*) from written where inserted) as inserted from (${read.text}) p`,
+  };
 }
 
 function whereSql(b: Builder, node: ReadNode, t: string): string {
@@ -282,7 +353,7 @@ function whereSql(b: Builder, node: ReadNode, t: string): string {
 function writeStatement(b: Builder, write: string, returning: ReadNode | null): Statement {
   if (!returning) return { text: write, values: b.values, shape: 'none' };
   const prefix = `with written_rows as (${write} returning t.*) `;
-  return readStatement(b, returning, false, 'written_rows', prefix);
+  return readStatement(b, returning, null, 'written_rows', prefix);
 }
 
 function updateSql(b: Builder, plan: Extract<Plan, { kind: 'update' }>): string {
@@ -315,7 +386,14 @@ function callStatement(b: Builder, plan: Extract<Plan, { kind: 'call' }>): State
   }
   // The function runs once, into a materialised set that the page and the count both read.
   const prefix = `with fn_rows as materialized (select * from ${call}) `;
-  if (fn.returnsSet) return readStatement(b, plan.node!, plan.count, 'fn_rows', prefix);
+  if (fn.returnsSet) {
+    const read = readStatement(b, plan.node!, plan.count, 'fn_rows');
+    if (!plan.countAffected) return { ...read, text: prefix + read.text };
+    return {
+      ...read,
+      text: `${prefix}select p.*, (select count(*) from fn_rows) as affected from (${read.text}) p`,
+    };
+  }
   const page = nodeSql(b, plan.node!, null, false, 'fn_rows');
   return {
     text: `${prefix}select row_to_json(r)::text as body, 1 as n from (${page}) r`,
@@ -337,6 +415,12 @@ export function render(plan: Plan): Statement {
           ? { text: `select '[]'::text as body, 0 as n`, values: [], shape: 'rows' }
           : { text: 'select 1 where false', values: [], shape: 'none' };
       }
+      if (plan.onConflict)
+        return upsertStatement(
+          b,
+          insertSql(b, plan),
+          plan.returning ? returningTree(plan.returning) : null,
+        );
       return writeStatement(
         b,
         insertSql(b, plan),

@@ -1,0 +1,158 @@
+import { ApiError, CacheMissError } from './errors.js';
+import type { ForeignKey, SchemaCache } from './schema.js';
+
+/** How the embedded relation's rows are tied to one parent row. */
+export type Link =
+  /** Child `columns` equal parent `parentColumns`, pairwise. */
+  | { kind: 'fk'; columns: string[]; parentColumns: string[] }
+  /** A junction row ties the two: its columns pair with the parent's and the child's. */
+  | {
+      kind: 'junction';
+      table: string;
+      parentPairs: [junction: string, parent: string][];
+      childPairs: [junction: string, child: string][];
+    }
+  /** A function taking the parent row returns the embedded rows. */
+  | { kind: 'function'; fn: string };
+
+export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
+
+export interface Relationship {
+  target: string;
+  cardinality: Cardinality;
+  link: Link;
+  /** The name a hint (`!name`) uses to pick this relationship in an error's hint. */
+  hintName: string;
+  /** Every hint text that selects it. */
+  hints: string[];
+  /** `fk using a(x) and b(y)`, as the ambiguity error describes it. */
+  description: string;
+  /** A self-reference seen from the referenced side (a hint picks this side). */
+  selfReferenced: boolean;
+}
+
+export function isToMany(r: Relationship): boolean {
+  return r.cardinality === 'one-to-many' || r.cardinality === 'many-to-many';
+}
+
+function cols(table: string, columns: string[]): string {
+  return `${table}(${columns.join(', ')})`;
+}
+
+function fkRelationships(fk: ForeignKey, parent: string): Relationship[] {
+  const description = `${fk.name} using ${cols(fk.table, fk.columns)} and ${cols(fk.refTable, fk.refColumns)}`;
+  const side = (toParent: boolean): Relationship => ({
+    target: toParent ? fk.refTable : fk.table,
+    cardinality: fk.unique ? 'one-to-one' : toParent ? 'many-to-one' : 'one-to-many',
+    link: toParent
+      ? { kind: 'fk', columns: fk.refColumns, parentColumns: fk.columns }
+      : { kind: 'fk', columns: fk.columns, parentColumns: fk.refColumns },
+    hintName: fk.name,
+    hints: [fk.name, ...fk.columns, ...fk.refColumns],
+    description,
+    selfReferenced: !toParent && fk.table === fk.refTable,
+  });
+  const out: Relationship[] = [];
+  if (fk.table === parent) out.push(side(true));
+  if (fk.refTable === parent) out.push(side(false));
+  return out;
+}
+
+/**
+ * A table is a junction between two others when two of its foreign keys both lie inside its
+ * primary key.
+ */
+function junctionRelationships(schema: SchemaCache, parent: string): Relationship[] {
+  const out: Relationship[] = [];
+  const byTable = new Map<string, ForeignKey[]>();
+  for (const fk of schema.foreignKeys) {
+    const list = byTable.get(fk.table) ?? [];
+    list.push(fk);
+    byTable.set(fk.table, list);
+  }
+  for (const [table, fks] of byTable) {
+    const pk = new Set(schema.relations.get(table)?.primaryKey ?? []);
+    const inKey = fks.filter((fk) => fk.columns.every((c) => pk.has(c)));
+    for (const a of inKey) {
+      if (a.refTable !== parent) continue;
+      for (const b of inKey) {
+        if (b === a) continue;
+        out.push({
+          target: b.refTable,
+          cardinality: 'many-to-many',
+          link: {
+            kind: 'junction',
+            table,
+            parentPairs: a.columns.map((c, i) => [c, a.refColumns[i]]),
+            childPairs: b.columns.map((c, i) => [c, b.refColumns[i]]),
+          },
+          hintName: table,
+          hints: [table, a.name, b.name],
+          description: `${table} using ${a.name}${cols('', a.columns)} and ${b.name}${cols('', b.columns)}`,
+          selfReferenced: false,
+        });
+      }
+    }
+  }
+  return out;
+}
+
+/** Every relationship from `parent` that the embed name `name` may mean. */
+function candidates(schema: SchemaCache, parent: string, name: string): Relationship[] {
+  const found: Relationship[] = [];
+  for (const fk of schema.foreignKeys) {
+    for (const r of fkRelationships(fk, parent)) {
+      const direct = r.target === name || fk.name === name;
+      // `parent_id(...)` names the many-to-one side by its own column.
+      const byColumn =
+        !isToMany(r) && fk.table === parent && fk.columns.length === 1 && fk.columns[0] === name;
+      if (direct || byColumn) found.push(r);
+    }
+  }
+  for (const r of junctionRelationships(schema, parent)) if (r.target === name) found.push(r);
+  for (const r of schema.computedRelationships.get(parent) ?? [])
+    if (r.hintName === name) found.push(r);
+  return found;
+}
+
+function notFound(parent: string, name: string, hint: string | null): ApiError {
+  return new CacheMissError(
+    400,
+    'PGRST200',
+    `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
+    hint
+      ? `Searched for a foreign key relationship between '${parent}' and '${name}' using the hint '${hint}' in the schema 'public', but no matches were found.`
+      : `Searched for a foreign key relationship between '${parent}' and '${name}' in the schema 'public', but no matches were found.`,
+    null,
+  );
+}
+
+/** Finds the one relationship that links `parent` to the embed's name (and hint). */
+export function resolveRelationship(
+  schema: SchemaCache,
+  parent: string,
+  name: string,
+  hint: string | null,
+): Relationship {
+  const found = candidates(schema, parent, name);
+  let matches = hint ? found.filter((r) => r.hints.includes(hint)) : found;
+  // A hinted self-reference means the rows that point at this one.
+  if (hint && matches.length > 1 && matches.some((r) => r.selfReferenced))
+    matches = matches.filter((r) => r.selfReferenced || r.link.kind !== 'fk');
+  if (matches.length === 0) throw notFound(parent, name, hint);
+  if (matches.length > 1) {
+    const names = [...new Set(matches.map((r) => `'${name}!${r.hintName}'`))];
+    throw new ApiError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent}' and '${name}'`,
+      matches.map((r) => ({
+        cardinality: r.cardinality,
+        embedding: `${parent} with ${name}`,
+        relationship: r.description,
+      })),
+      `Try changing '${name}' to one of the following: ${names.join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+  return matches[0];
+}
