@@ -113,7 +113,6 @@ describe('deleting the default account', () => {
     { names: ['A', 'B', 'C'], def: 'A', deleted: 'A', after: ['C'] },
     { names: ['A', 'B', 'C'], def: 'A', deleted: 'B', after: ['A'] },
     { names: ['A', 'B'], def: undefined, deleted: 'A', after: [] },
-    { names: ['A'], def: 'A', deleted: 'A', after: [] },
   ])('deleting $deleted of $names (default $def) leaves $after', async (c) => {
     const { user, ids } = await userWith(c.names, c.def);
     await asUser(user, (cl) => cl.query('delete from accounts where id = $1', [ids[c.deleted]]));

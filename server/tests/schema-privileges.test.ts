@@ -46,6 +46,7 @@ const procedures = [
   'lock_transfer_pair',
   'money_amount',
   'move_budget',
+  'save_account_edit',
   'shift_balance',
   'subtract_from_budget',
   'transfer_balance_and_delete_account',
