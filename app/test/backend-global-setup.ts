@@ -31,6 +31,8 @@ export default async function setup(project: TestProject) {
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         APP_DIST: path.join(dataDir, 'no-app'),
+        // Account tests sign a new user up for each test.
+        RATE_LIMIT_SIGNUP: '1000/300',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },

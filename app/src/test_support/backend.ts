@@ -86,10 +86,15 @@ export async function signedInClient(
   network?: FaultyNetwork,
 ): Promise<{ client: SupabaseClient; userId: string }> {
   const client = realClient(undefined, network?.fetch);
+  return { client, userId: await signUpNewUser(client) };
+}
+
+/** Signs `client` up as a new user with a unique e-mail (replacing its session); answers the id. */
+export async function signUpNewUser(client: SupabaseClient): Promise<string> {
   const { data, error } = await client.auth.signUp({
     email: newEmail(),
     password: `Clave-${randomUUID()}`,
   });
   if (error || !data.session) throw new Error(`sign-up failed: ${error?.message ?? 'no session'}`);
-  return { client, userId: data.session.user.id };
+  return data.session.user.id;
 }

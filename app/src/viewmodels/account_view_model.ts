@@ -94,9 +94,10 @@ export class AccountViewModel extends ChangeNotifier {
     return true;
   }
 
-  async updateAccount(account: AccountModel): Promise<boolean> {
+  /** `seen` is the record the edit started from (see the repository). */
+  async updateAccount(account: AccountModel, seen?: AccountModel): Promise<boolean> {
     return this._change('Error al actualizar cuenta: ', () =>
-      this._repository.updateAccount(account),
+      this._repository.updateAccount(account, seen),
     );
   }
 

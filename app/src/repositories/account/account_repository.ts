@@ -15,8 +15,12 @@ export interface AccountRepository {
     initialBalance: number,
     isDefault: boolean,
   ): Promise<void>;
-  /** Stores the whole record; a change of currency converts an untouched balance. */
-  updateAccount(account: AccountModel): Promise<void>;
+  /**
+   * Stores the edited record. `seen` is the record the edit started from (the stored one when
+   * absent): only a balance or currency that differs from it is sent, and the database works
+   * the new balance out from the one it holds, so money moved meanwhile is never undone.
+   */
+  updateAccount(account: AccountModel, seen?: AccountModel): Promise<void>;
   /** Deletes the account unless it is the user's last one. */
   deleteAccount(accountId: string): Promise<void>;
   /**

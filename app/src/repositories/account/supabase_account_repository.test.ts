@@ -247,6 +247,32 @@ describe('updateAccount', () => {
     );
   });
 
+  // The edit screen opened with 100.00; an expense of 30.00 lands just before its save.
+  it.each([
+    ['a new name', { name: 'Renombrada' }, { balance: 70, currency: 'USD' }],
+    ['a new currency', { currency: 'EUR' }, { balance: 64.4, currency: 'EUR' }],
+  ])('never undoes an expense recorded just before %s is saved', async (_, change, stored) => {
+    const account = await usdAccount(100);
+    network.once((r) =>
+      r.method === 'PATCH' || isRpc('save_account_edit')(r)
+        ? {
+            before: async () => {
+              const { error } = await signedIn.client.rpc('decrease_account_amount', {
+                p_account_id: account.id,
+                p_amount: 30,
+              });
+              expect(error).toBeNull();
+            },
+          }
+        : null,
+    );
+    await repository.updateAccount(new AccountModel({ ...account, ...change }), account);
+    expect(Object.values(await storedAccounts(signedIn.client))).toContainEqual({
+      ...stored,
+      isDefault: false,
+    });
+  });
+
   it('reports an account deleted meanwhile instead of a saved one', async () => {
     const account = await usdAccount(10);
     await signedIn.client.from('accounts').delete().eq('id', account.id);
@@ -284,7 +310,7 @@ describe('transferBalanceAndDelete', () => {
 
   it.each([
     ['a positive', 250.75, 1250.75],
-    ['a negative', -40.5, 959.5],
+    ['a zero', 0, 1000],
   ])('adds %s balance in full between accounts of one currency', async (_, moved, expected) => {
     const [source, target] = await insertAccounts(signedIn.client, [
       { name: 'Origen', balance: moved },

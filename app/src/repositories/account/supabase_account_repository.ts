@@ -10,6 +10,14 @@ import type { AccountRepository } from './account_repository';
 const LOGGER = 'SupabaseAccountRepository';
 const LAST_ACCOUNT = 'No se puede eliminar la única cuenta del usuario.';
 const DUPLICATE_NAME = 'Ya existe una cuenta con ese nombre';
+/** The database's own Spanish refusals of an edit, shown as they are. */
+const KNOWN_REFUSALS =
+  /^(Cuenta no encontrada|Saldo insuficiente en la cuenta|El saldo de la cuenta cambió\. Vuelve a intentarlo\.|El monto es demasiado grande)$/;
+
+/** Whole cents, ties away from zero: how two balances are compared. */
+function cents(amount: number): number {
+  return roundHalfAwayFromZero(amount * 100);
+}
 
 function check(error: PostgrestError | null): void {
   if (error) throw new BackendError(error);
@@ -117,17 +125,21 @@ export class SupabaseAccountRepository implements AccountRepository {
     }
   }
 
-  async updateAccount(account: AccountModel): Promise<void> {
+  async updateAccount(account: AccountModel, seen?: AccountModel): Promise<void> {
     try {
       const userId = await this._requireUserId();
-      const previous = await this.getAccountById(account.id);
-      const payload = account.toJson();
-      if (previous && previous.currency !== account.currency) {
-        payload.balance = await this._balanceAfterCurrencyChange(previous, account);
+      const before = seen ?? (await this.getAccountById(account.id));
+      const balanceEdited = before !== null && cents(account.balance) !== cents(before.balance);
+      const currencyChanged = before !== null && before.currency !== account.currency;
+      if (before && (balanceEdited || currencyChanged)) {
+        await this._saveMoneyEdit(account, before, balanceEdited);
+        return;
       }
+      // Nothing about money changed: the balance and currency stay as the database holds
+      // them, so an expense recorded meanwhile (on this or another device) is kept.
       const { data, error } = await this._client
         .from('accounts')
-        .update(payload)
+        .update({ name: account.name, type: account.type, is_default: account.isDefault ?? null })
         .eq('id', account.id)
         .eq('user_id', userId)
         .select('id');
@@ -140,7 +152,9 @@ export class SupabaseAccountRepository implements AccountRepository {
       const reason =
         error instanceof BackendError && error.code === '23505'
           ? new AppException(DUPLICATE_NAME)
-          : error;
+          : error instanceof BackendError && KNOWN_REFUSALS.test(error.message)
+            ? new AppException(error.message)
+            : error;
       throw new AppException(`Error al actualizar cuenta: ${errorText(reason)}`);
     }
   }
@@ -270,33 +284,43 @@ export class SupabaseAccountRepository implements AccountRepository {
     return { source, amount };
   }
 
-  /** An untouched balance follows the currency; one the caller changed stands as given. */
-  private async _balanceAfterCurrencyChange(
-    previous: AccountModel,
+  /**
+   * A new currency or a typed balance is worked out by the database from the balance as
+   * stored when it saves (see save_account_edit): an untouched balance is converted, a typed
+   * one moves the stored balance by what the user changed, or stands in a new currency.
+   */
+  private async _saveMoneyEdit(
     account: AccountModel,
-  ): Promise<number> {
-    log(
-      `🔁 updateAccount - currency change detected: ${previous.currency} -> ${account.currency}`,
-      { name: LOGGER },
-    );
-    const edited =
-      roundHalfAwayFromZero(account.balance * 100) !==
-      roundHalfAwayFromZero(previous.balance * 100);
-    if (edited) {
+    before: AccountModel,
+    balanceEdited: boolean,
+  ): Promise<void> {
+    if (before.currency !== account.currency) {
+      log(
+        `🔁 updateAccount - currency change detected: ${before.currency} -> ${account.currency}`,
+        { name: LOGGER },
+      );
+    }
+    if (balanceEdited) {
       log(
         `🔁 updateAccount - balance was edited by user; keeping provided value: ${realText(account.balance)} ${account.currency}`,
         { name: LOGGER },
       );
-      return account.balance;
     }
-    await this._refreshRates('⚠️ updateAccount - No se pudieron actualizar tasas: ');
-    const converted = roundTo2(
-      this._rates.convert(previous.currency, previous.balance, account.currency),
-    );
-    log(`🔁 updateAccount - converted balance: ${realText(converted)} ${account.currency}`, {
-      name: LOGGER,
+    const { data, error } = await this._client.rpc('save_account_edit', {
+      p_account_id: account.id,
+      p_name: account.name,
+      p_type: account.type,
+      p_currency: account.currency,
+      p_is_default: account.isDefault ?? null,
+      p_seen_balance: before.balance,
+      p_balance: balanceEdited ? account.balance : null,
     });
-    return converted;
+    check(error);
+    if (!balanceEdited) {
+      log(`🔁 updateAccount - converted balance: ${realText(Number(data))} ${account.currency}`, {
+        name: LOGGER,
+      });
+    }
   }
 
   /** A failed refresh never stops the operation: the rates in force are used. */

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, beforeEach } from 'vitest';
-import { signedInClient } from '../../test_support/backend';
+import { realClient, signUpNewUser } from '../../test_support/backend';
 import type { FaultyNetwork } from '../../test_support/faulty_network';
 
 /** Inserts accounts directly, oldest first, and answers their ids in that order. */
@@ -27,12 +27,6 @@ export async function insertAccounts(
   return ids;
 }
 
-/** Removes every account of the signed-in user. */
-async function deleteAllAccounts(client: SupabaseClient, userId: string): Promise<void> {
-  const { error } = await client.from('accounts').delete().eq('user_id', userId);
-  if (error) throw new Error(`cleanup failed: ${error.message}`);
-}
-
 /** What the database holds for the user, by name. */
 export async function storedAccounts(
   client: SupabaseClient,
@@ -54,20 +48,21 @@ export async function storedAccounts(
 }
 
 /**
- * One user signed up for the whole file, whose accounts are removed before each test (and
- * the network's leftover faults dropped). The fields are set once the file's setup has run.
+ * One client for the whole file, signed up as a new user (with no accounts) before each test,
+ * and the network's leftover faults dropped. A user's last account cannot be deleted, so a
+ * fresh user is how a test starts from none. The fields are set once the file's setup has run.
  */
 export function accountsUser(network?: FaultyNetwork): {
   readonly client: SupabaseClient;
   readonly userId: string;
 } {
   const user = {} as { client: SupabaseClient; userId: string };
-  beforeAll(async () => {
-    Object.assign(user, await signedInClient(network));
+  beforeAll(() => {
+    user.client = realClient(undefined, network?.fetch);
   });
   beforeEach(async () => {
     network?.clear();
-    await deleteAllAccounts(user.client, user.userId);
+    user.userId = await signUpNewUser(user.client);
   });
   return user;
 }

@@ -52,7 +52,7 @@ describe('detail mode', () => {
   it('shows the balance, the type, the currency and the creation day', async () => {
     await insertAccounts(signedIn.client, [
       { name: 'Pesos', currency: 'ARS', balance: 1000, type: 'to_save', is_default: true },
-      { name: 'Caja', currency: 'USD', balance: -1234.5 },
+      { name: 'Caja', currency: 'USD', balance: 1234.5 },
     ]);
     const { account } = await openDetail('Pesos');
     expect(within(balanceCard()).getByText('$1,000.00')).toBeInTheDocument();

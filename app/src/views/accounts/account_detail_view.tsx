@@ -30,7 +30,7 @@ import {
 import { AccountModel } from '../../models/account';
 import { errorText } from '../../models/errors';
 import { useClosePage } from '../../platform/navigation';
-import { fixed2, roundTo2 } from '../../platform/number_text';
+import { fixed2 } from '../../platform/number_text';
 import { useHolder } from '../../platform/registry';
 import { showSnackBar } from '../../platform/snack_bar';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
@@ -90,21 +90,20 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
     if (answer !== true) return;
     setIsSaving(true);
     try {
-      // The balance cannot be edited here, but it may have moved since the screen opened (an
-      // expense recorded meanwhile): send the stored one, so that saving a name or a currency
-      // never puts an old balance back.
-      const stored = await viewModel.getAccountById(currentAccount.id);
+      // The balance cannot be edited here, and it may have moved since the screen opened (an
+      // expense recorded meanwhile): the record it opened with tells the repository that the
+      // balance is untouched, so only the database's own balance is kept or converted.
       const updated = new AccountModel({
         id: currentAccount.id,
         userId: currentAccount.userId,
         name: form.name,
         type: form.type,
         currency: form.currency,
-        balance: stored ? roundTo2(stored.balance) : Number(form.balanceText),
+        balance: Number(form.balanceText),
         isDefault: form.isDefault,
         createdAt: currentAccount.createdAt,
       });
-      const saved = await viewModel.updateAccount(updated);
+      const saved = await viewModel.updateAccount(updated, currentAccount);
       if (!saved) {
         if (stillShown()) failSave(viewModel.errorMessage ?? 'Error al actualizar cuenta');
         return;

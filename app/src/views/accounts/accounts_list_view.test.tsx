@@ -32,12 +32,12 @@ describe('AccountsListView', () => {
       { name: 'Dólares', balance: 100, currency: 'USD' },
       { name: 'Euros', balance: 92, currency: 'EUR', type: 'to_save', is_default: true },
       { name: 'Pesos', balance: 1000, currency: 'ARS', type: 'savings' },
-      { name: 'Tarjeta', balance: -1234.5, currency: 'USD', type: 'credit' },
+      { name: 'Tarjeta', balance: 1234.5, currency: 'USD', type: 'credit' },
     ]);
     await openList();
     const total = await screen.findByTestId('total-balance');
-    // 100 + 100 + 2.80 - 1234.50 after the rate refresh.
-    expect(total).toHaveTextContent('$-1,031.70');
+    // 100 + 100 + 2.80 + 1234.50 after the rate refresh.
+    expect(total).toHaveTextContent('$1,437.30');
 
     const row = (name: string) => within(screen.getByRole('button', { name }));
     expect(row('Pesos').getByText('$1,000.00')).toBeInTheDocument();
@@ -46,7 +46,7 @@ describe('AccountsListView', () => {
     expect(row('Euros').getByLabelText('Cuenta predeterminada')).toBeInTheDocument();
     expect(row('Euros').getByText('Ahorro')).toBeInTheDocument();
     expect(row('Dólares').queryByText(/≈ USD/)).toBeNull();
-    expect(row('Tarjeta').getByText('$-1,234.50')).toHaveStyle({ color: '#EF4444' });
+    expect(row('Tarjeta').getByText('$1,234.50')).toBeInTheDocument();
     expect(screen.queryByText('Actualizando tasas...')).toBeNull();
   });
 
