@@ -1,10 +1,11 @@
 import { readSettings, SettingsError } from './settings.js';
 import { DataDirInUseError } from './db/data-dir-lock.js';
+import { startCluster } from './cluster.js';
 import { startServer } from './server.js';
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const running = await startServer(settings);
+  const running = settings.workers > 1 ? await startCluster(settings) : await startServer(settings);
   console.log(`Tallyra is running at ${running.url}`);
   console.log(`  app:       ${running.url}/`);
   console.log(`  mailbox:   ${running.url}/mail`);
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
       ? '  database:  external (DATABASE_URL)'
       : `  data:      ${settings.dataDir}`,
   );
+  console.log(`  processes: ${settings.workers}`);
   let stopping = false;
   const shutdown = (signal: string) => {
     if (stopping) return;

@@ -23,6 +23,25 @@ export interface StartOptions {
   apiDatabaseUrl?: string;
 }
 
+/** What a gateway process needs to serve: its two connections and the token secret. */
+export interface DatabaseAccess {
+  adminUrl: string;
+  apiUrl: string;
+  jwtSecret: string;
+}
+
+export interface PreparedDatabase extends DatabaseAccess {
+  stop(): Promise<void>;
+}
+
+/** Connections one gateway process may hold open. */
+export interface PoolSizes {
+  api: number;
+  admin: number;
+}
+
+const SINGLE_PROCESS_POOLS: PoolSizes = { api: 20, admin: 10 };
+
 /** Gives the gateway's login role a password only this data folder knows. */
 async function enableAuthenticatorLogin(adminUrl: string, dataDir: string): Promise<string> {
   const password = await readOrCreateSecret(dataDir, 'pg-authenticator-password');
@@ -45,26 +64,21 @@ async function enableAuthenticatorLogin(adminUrl: string, dataDir: string): Prom
   return u.toString();
 }
 
-export async function startServer(
+/**
+ * Everything that happens once per server however many processes serve it: the data folder's
+ * lock, the embedded PostgreSQL (unless DATABASE_URL names one), the migrations and the secret.
+ */
+export async function prepareDatabase(
   settings: Settings,
   opts: StartOptions = {},
-): Promise<RunningServer> {
+): Promise<PreparedDatabase> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const unlock = await lockDataDir(settings.dataDir);
   let embedded: EmbeddedDatabase | null = null;
-  let adminPool: pg.Pool | null = null;
-  let apiPool: pg.Pool | null = null;
-  let server: http.Server | null = null;
-
   const stop = async () => {
-    if (server) await new Promise<void>((r) => server!.close(() => r()));
-    server?.closeAllConnections?.();
-    await apiPool?.end().catch(() => undefined);
-    await adminPool?.end().catch(() => undefined);
     await embedded?.stop().catch(() => undefined);
     await unlock();
   };
-
   try {
     let adminUrl: string;
     let apiUrl: string;
@@ -79,13 +93,37 @@ export async function startServer(
     const applied = await migrate(adminUrl);
     if (applied.length) log(`Applied migrations: ${applied.join(', ')}`);
     if (embedded) apiUrl = await enableAuthenticatorLogin(adminUrl, settings.dataDir);
-
     const jwtSecret =
       settings.jwtSecret ?? (await readOrCreateSecret(settings.dataDir, 'jwt-secret', 48));
-    const secret = secretBytes(jwtSecret);
+    return { adminUrl, apiUrl, jwtSecret, stop };
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+}
+
+/** One gateway process: its pools and the HTTP server on the configured address. */
+export async function startGateway(
+  settings: Settings,
+  access: DatabaseAccess,
+  pools: PoolSizes = SINGLE_PROCESS_POOLS,
+): Promise<RunningServer> {
+  let adminPool: pg.Pool | null = null;
+  let apiPool: pg.Pool | null = null;
+  let server: http.Server | null = null;
+
+  const stop = async () => {
+    if (server) await new Promise<void>((r) => server!.close(() => r()));
+    server?.closeAllConnections?.();
+    await apiPool?.end().catch(() => undefined);
+    await adminPool?.end().catch(() => undefined);
+  };
+
+  try {
+    const secret = secretBytes(access.jwtSecret);
     const anonKey = await makeAnonKey(secret);
-    adminPool = createPool(adminUrl, 10);
-    apiPool = createPool(apiUrl, 20);
+    adminPool = createPool(access.adminUrl, pools.admin);
+    apiPool = createPool(access.apiUrl, pools.api);
 
     const ctxBase = { settings, adminPool, apiPool, keys: { secret, anonKey } };
     // The public address is only known once the port is bound (PORT=0 picks a free one).
@@ -105,4 +143,26 @@ export async function startServer(
     await stop();
     throw err;
   }
+}
+
+/** The whole server in this one process. */
+export async function startServer(
+  settings: Settings,
+  opts: StartOptions = {},
+): Promise<RunningServer> {
+  const db = await prepareDatabase(settings, opts);
+  let gateway: RunningServer;
+  try {
+    gateway = await startGateway(settings, db);
+  } catch (err) {
+    await db.stop();
+    throw err;
+  }
+  return {
+    ...gateway,
+    async stop() {
+      await gateway.stop();
+      await db.stop();
+    },
+  };
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -29,6 +30,8 @@ export interface Settings {
   rateLimits: RateLimits;
   /** How REST transactions end and whether `Prefer: tx=` may override it (REST_TX_END). */
   restTxEnd: TxEnd;
+  /** Gateway processes behind the one port (WORKERS); 1 serves from the starting process. */
+  workers: number;
 }
 
 export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
@@ -104,6 +107,14 @@ function limit(env: Env, name: string, fallback: RateLimit): RateLimit {
   return { max, windowSeconds };
 }
 
+/**
+ * A quarter of the cores, at most four: the database and the hashing threads need the rest,
+ * and past four processes the database, not the gateway, is what a request waits on.
+ */
+function defaultWorkers(): number {
+  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+}
+
 export function readSettings(env: Env = process.env): Settings {
   const secret = text(env, 'JWT_SECRET');
   if (secret !== null && secret.length < 32) {
@@ -138,5 +149,6 @@ export function readSettings(env: Env = process.env): Settings {
       checkEmail: limit(env, 'RATE_LIMIT_CHECK_EMAIL', { max: 30, windowSeconds: 300 }),
     },
     restTxEnd: oneOf(env, 'REST_TX_END', TX_ENDS, 'commit'),
+    workers: int(env, 'WORKERS', defaultWorkers(), 1, 32),
   };
 }

@@ -59,10 +59,7 @@ describe('sign-up', () => {
   it('signs access tokens with the claims the database and the client read', async () => {
     const { client, id, email } = await signedUpClient(backend);
     const session = (await client.auth.getSession()).data.session!;
-    const { payload, protectedHeader } = await jwtVerify(
-      session.access_token,
-      backend.server.ctx.keys.secret,
-    );
+    const { payload, protectedHeader } = await jwtVerify(session.access_token, backend.secret);
     expect(protectedHeader.alg).toBe('HS256');
     expect(payload).toMatchObject({
       sub: id,

@@ -44,26 +44,23 @@ const badTokens: [string, () => Promise<string>][] = [
     'expired',
     () => {
       const now = Math.floor(Date.now() / 1000);
-      return sign(backend.server.ctx.keys.secret, claims({ iat: now - 7200, exp: now - 3600 }));
+      return sign(backend.secret, claims({ iat: now - 7200, exp: now - 3600 }));
     },
   ],
   [
     'signed with HS512 and our secret',
     () =>
-      new SignJWT(claims())
-        .setProtectedHeader({ alg: 'HS512', typ: 'JWT' })
-        .sign(backend.server.ctx.keys.secret),
+      new SignJWT(claims()).setProtectedHeader({ alg: 'HS512', typ: 'JWT' }).sign(backend.secret),
   ],
   [
     'not valid yet',
-    () =>
-      sign(backend.server.ctx.keys.secret, claims({ nbf: Math.floor(Date.now() / 1000) + 600 })),
+    () => sign(backend.secret, claims({ nbf: Math.floor(Date.now() / 1000) + 600 })),
   ],
   ['unsigned (alg none)', async () => `${b64({ alg: 'none', typ: 'JWT' })}.${b64(claims())}.`],
   [
     'with a tampered payload',
     async () => {
-      const real = await sign(backend.server.ctx.keys.secret, claims({ sub: randomUUID() }));
+      const real = await sign(backend.secret, claims({ sub: randomUUID() }));
       const [h, , s] = real.split('.');
       return `${h}.${b64(claims())}.${s}`;
     },
@@ -90,7 +87,7 @@ describe('access tokens that are not ours', () => {
   });
 
   it('a well-signed token is accepted, and the anon key is not a user', async () => {
-    const good = await sign(backend.server.ctx.keys.secret, claims());
+    const good = await sign(backend.secret, claims());
     const ok = await fetch(`${backend.url}/auth/v1/user`, {
       headers: { apikey: backend.anonKey, Authorization: `Bearer ${good}` },
     });

@@ -8,7 +8,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signToken } from '../src/auth/jwt.js';
 import { readSettings, type Settings } from '../src/settings.js';
-import { startServer, type RunningServer } from '../src/server.js';
+import { startServer } from '../src/server.js';
+import { startServerProcess } from './server-process.js';
 
 export interface TestBackend {
   /** Base URL of the running server. */
@@ -18,7 +19,8 @@ export interface TestBackend {
   admin: pg.Pool;
   /** Connection string of this file's database (superuser). */
   databaseUrl: string;
-  server: RunningServer;
+  /** The server's token secret, for signing tokens the tests need. */
+  secret: Uint8Array;
   /** A client library instance, signed out, with its own in-memory session store. */
   client(): SupabaseClient;
   /** Inserts a confirmed user directly and returns a client signed in with a token we sign. */
@@ -69,6 +71,23 @@ export interface TestBackendOptions {
   beforeStart?: (admin: pg.Pool) => Promise<void>;
 }
 
+/**
+ * The server under test: in this process, or (with TEST_WORKERS=N) as its own process of N
+ * gateway processes, started as `npm start` starts it.
+ */
+async function startServerIn(
+  env: Record<string, string>,
+  databaseUrl: string,
+): Promise<{ url: string; anonKey: string; stop(): Promise<void> }> {
+  const workers = process.env.TEST_WORKERS;
+  if (workers) return startServerProcess({ ...env, WORKERS: workers });
+  const settings: Settings = readSettings(env);
+  const api = new URL(databaseUrl);
+  api.username = 'authenticator';
+  api.password = inject('pgAuthenticatorPassword');
+  return startServer(settings, { log: () => undefined, apiDatabaseUrl: api.toString() });
+}
+
 /** Starts a full server on a free port over a fresh database. */
 export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const env = opts.env ?? {};
@@ -83,21 +102,17 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   }
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-test-data-'));
   const secret = randomBytes(32).toString('hex');
-  const settings: Settings = readSettings({
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    DATABASE_URL: db.url,
-    JWT_SECRET: secret,
-    ...env,
-  });
-  const api = new URL(db.url);
-  api.username = 'authenticator';
-  api.password = inject('pgAuthenticatorPassword');
-  const server = await startServer(settings, {
-    log: () => undefined,
-    apiDatabaseUrl: api.toString(),
-  });
+  const server = await startServerIn(
+    {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: db.url,
+      JWT_SECRET: secret,
+      ...env,
+    },
+    db.url,
+  );
   const admin = new pg.Pool({ connectionString: db.url, max: 4 });
   const secretKey = new TextEncoder().encode(secret);
   return {
@@ -105,7 +120,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
     anonKey: server.anonKey,
     admin,
     databaseUrl: db.url,
-    server,
+    secret: secretKey,
     client: () => makeClient(server.url, server.anonKey),
     async userClient(email = `user-${randomUUID()}@example.com`) {
       const { rows } = await admin.query<{ id: string }>(

@@ -206,12 +206,7 @@ describe('tokens and roles', () => {
   it.each<[string, () => Promise<string>, string]>([
     [
       'an expired token',
-      () =>
-        signToken(
-          { sub: randomUUID(), role: 'authenticated' },
-          backend.server.ctx.keys.secret,
-          -10,
-        ),
+      () => signToken({ sub: randomUUID(), role: 'authenticated' }, backend.secret, -10),
       'PGRST303',
     ],
     [
@@ -226,7 +221,7 @@ describe('tokens and roles', () => {
     ],
     [
       'a role the gateway does not switch to',
-      () => signToken({ role: 'postgres' }, backend.server.ctx.keys.secret, 60),
+      () => signToken({ role: 'postgres' }, backend.secret, 60),
       'PGRST301',
     ],
     ['no token at all', async () => 'not.a.jwt', 'PGRST301'],

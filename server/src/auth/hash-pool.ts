@@ -36,12 +36,18 @@ parentPort.on('message', (job) => {
 });
 `;
 
+/** What sign-up and sign-in need: a bcrypt hash and its check, off the event loop. */
+export interface PasswordHasher {
+  hash(password: string, cost: number): Promise<string>;
+  verify(password: string, hash: string): Promise<boolean>;
+}
+
 /**
  * Password hashing on worker threads of its own. libuv's shared pool has four threads and
  * also runs every WebCrypto and file job; a burst of sign-ins there would queue unrelated
  * requests behind seconds of bcrypt work.
  */
-export class HashPool {
+export class HashPool implements PasswordHasher {
   private readonly idle: Worker[] = [];
   private readonly queue: Pending[] = [];
   private readonly size: number;
@@ -111,4 +117,16 @@ export class HashPool {
   }
 }
 
-export const hashPool = new HashPool();
+let shared: PasswordHasher | null = null;
+
+/**
+ * The server's one hasher. A process of a cluster uses its primary's threads instead of its
+ * own, so the whole server keeps one bounded set of hashing threads however many run.
+ */
+export function passwordHasher(): PasswordHasher {
+  return (shared ??= new HashPool());
+}
+
+export function usePasswordHasher(hasher: PasswordHasher): void {
+  shared = hasher;
+}

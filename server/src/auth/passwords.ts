@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { weakPassword, AuthError } from './errors.js';
-import { hashPool } from './hash-pool.js';
+import { passwordHasher } from './hash-pool.js';
 
 /** bcrypt cost; each step doubles the work. Hashing runs on worker threads. */
 const COST = 10;
@@ -29,7 +29,7 @@ export function checkNewPassword(password: unknown): string {
 }
 
 export function hashPassword(password: string): Promise<string> {
-  return hashPool.hash(password, COST);
+  return passwordHasher().hash(password, COST);
 }
 
 /**
@@ -38,12 +38,14 @@ export function hashPassword(password: string): Promise<string> {
  */
 export async function passwordMatches(password: string, stored: string | null): Promise<boolean> {
   if (stored === null) {
-    decoy ??= hashPool.hash(randomBytes(16).toString('hex'), COST).catch((err: unknown) => {
-      decoy = null;
-      throw err;
-    });
-    await hashPool.verify(password, await decoy);
+    decoy ??= passwordHasher()
+      .hash(randomBytes(16).toString('hex'), COST)
+      .catch((err: unknown) => {
+        decoy = null;
+        throw err;
+      });
+    await passwordHasher().verify(password, await decoy);
     return false;
   }
-  return hashPool.verify(password, stored);
+  return passwordHasher().verify(password, stored);
 }

@@ -1,0 +1,132 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { migrationsDir } from '../src/db/migrate.js';
+import { makeClient } from './harness.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
+
+// Two servers, each with its own data folder, on one database that neither has migrated yet.
+// The first runs two gateway processes behind its port, so its requests (and the password
+// hashing they send to its primary) spread over both.
+let servers: ServerProcess[] = [];
+let admin: pg.Pool;
+let dbName = '';
+let dataDirs: string[] = [];
+const SIGN_IN_LIMIT = 3;
+
+beforeAll(async () => {
+  const adminUrl = inject('pgAdminUrl');
+  dbName = `t_scale_${randomBytes(5).toString('hex')}`;
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  await c.query(`create database ${dbName}`);
+  await c.end();
+  const u = new URL(adminUrl);
+  u.pathname = `/${dbName}`;
+  admin = new pg.Pool({ connectionString: u.toString(), max: 2 });
+  const secret = randomBytes(32).toString('hex');
+  dataDirs = await Promise.all(
+    [0, 1].map(() => fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-scale-'))),
+  );
+  servers = await Promise.all(
+    dataDirs.map((dir, i) =>
+      startServerProcess({
+        DATA_DIR: dir,
+        DATABASE_URL: u.toString(),
+        JWT_SECRET: secret,
+        WORKERS: i === 0 ? '2' : '1',
+        APP_DIST: path.join(dir, 'none'),
+        RATE_LIMIT_SIGNIN: `${SIGN_IN_LIMIT}/600`,
+      }),
+    ),
+  );
+}, 90_000);
+
+afterAll(async () => {
+  await Promise.all(servers.map((s) => s.stop()));
+  await admin?.end();
+  if (dbName) {
+    const c = new pg.Client({ connectionString: inject('pgAdminUrl') });
+    await c.connect();
+    await c.query(`drop database if exists ${dbName} with (force)`);
+    await c.end();
+  }
+  await Promise.all(dataDirs.map((d) => fs.rm(d, { recursive: true, force: true })));
+});
+
+function rest(s: ServerProcess, pathAndQuery: string, token?: string): Promise<Response> {
+  return fetch(`${s.url}/rest/v1/${pathAndQuery}`, {
+    headers: { apikey: s.anonKey, Authorization: `Bearer ${token ?? s.anonKey}` },
+  });
+}
+
+async function eventually(check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error('the change was never seen');
+}
+
+describe('two servers on one database', () => {
+  it('applies each migration once although both started together', async () => {
+    const files = (await fs.readdir(migrationsDir)).filter((f) => f.endsWith('.sql'));
+    const { rows } = await admin.query<{ name: string }>('select name from schema_migrations');
+    expect(rows.map((r) => r.name).sort()).toEqual(files.sort());
+    const applying = servers.filter((s) => s.output().includes('Applied migrations'));
+    expect(applying).toHaveLength(1);
+  });
+
+  it('counts a rate limit across both', async () => {
+    const email = `limit-${randomUUID()}@example.com`;
+    const attempt = (s: ServerProcess) =>
+      fetch(`${s.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: s.anonKey, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: 'wrong-password' }),
+      });
+    for (let i = 0; i < SIGN_IN_LIMIT; i++)
+      expect((await attempt(servers[i % 2])).status).toBe(400);
+    expect((await attempt(servers[1])).status).toBe(429);
+    expect((await attempt(servers[0])).status).toBe(429);
+  });
+
+  it('refuses on one a session signed out globally through the other', async () => {
+    const email = `out-${randomUUID()}@example.com`;
+    const onA = makeClient(servers[0].url, servers[0].anonKey);
+    const signUp = await onA.auth.signUp({ email, password: 'secreto1' });
+    expect(signUp.error).toBeNull();
+    const token = signUp.data.session!.access_token;
+    const user = (s: ServerProcess) =>
+      fetch(`${s.url}/auth/v1/user`, {
+        headers: { apikey: s.anonKey, Authorization: `Bearer ${token}` },
+      });
+    expect((await user(servers[1])).status).toBe(200);
+    expect((await onA.auth.signOut({ scope: 'global' })).error).toBeNull();
+    const after = await user(servers[1]);
+    expect(after.status).toBe(403);
+    expect(await after.json()).toMatchObject({ code: 'session_not_found' });
+  });
+
+  it('sees a schema change announced once on both', async () => {
+    await admin.query(`
+      create table public.scale_parent (id int primary key);
+      create table public.scale_child (id int primary key,
+        parent_id int constraint scale_child_parent_fk references public.scale_parent (id));
+      grant select on public.scale_parent, public.scale_child to anon;
+      notify pgrst, 'reload schema';`);
+    const embed = 'scale_child?select=id,scale_parent(id)';
+    for (const s of servers) await eventually(async () => (await rest(s, embed)).status === 200);
+    // Dropping the link is invisible to a server that kept its old schema: the join it would
+    // render still runs. Only a reload turns the embed into an unknown relationship.
+    await admin.query(`alter table public.scale_child drop constraint scale_child_parent_fk;
+      notify pgrst, 'reload schema';`);
+    for (const s of servers) await eventually(async () => (await rest(s, embed)).status === 400);
+    const body = (await (await rest(servers[1], embed)).json()) as { code: string };
+    expect(body.code).toBe('PGRST200');
+  });
+});
