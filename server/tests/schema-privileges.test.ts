@@ -37,8 +37,10 @@ const crud =
 const procedures = [
   'add_to_budget',
   'convert_amount',
+  'create_budget',
   'decrease_account_amount',
   'decrease_budget_amount',
+  'delete_budget',
   'delete_transfer_pair',
   'increase_account_amount',
   'increase_budget_amount',
