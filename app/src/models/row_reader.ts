@@ -1,3 +1,4 @@
+import { DateTime } from './date_time';
 import { RowFormatError } from './errors';
 
 /** A row as the backend client delivers it: text keys, JSON values. */
@@ -31,6 +32,18 @@ export function rowReader(table: string, row: JsonRow) {
       const value = row[key];
       if (value === undefined || value === null) return undefined;
       return typeof value === 'string' ? value : fail(table, key, 'text or null', value);
+    },
+    optionalNumber(key: string): number | undefined {
+      const value = row[key];
+      if (value === undefined || value === null) return undefined;
+      return typeof value === 'number' ? value : fail(table, key, 'a number or null', value);
+    },
+    /** An ISO-8601 text read as DateTime.tryParse reads it; a text that does not parse fails. */
+    optionalDateTime(key: string): DateTime | undefined {
+      const value = row[key];
+      if (value === undefined || value === null) return undefined;
+      if (typeof value !== 'string') fail(table, key, 'an ISO-8601 text or null', value);
+      return DateTime.tryParse(value) ?? fail(table, key, 'an ISO-8601 text', value);
     },
     optionalBoolean(key: string): boolean | undefined {
       const value = row[key];
