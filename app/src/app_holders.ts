@@ -1,9 +1,12 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 import { HolderRegistry } from './platform/registry';
 import { SupabaseAccountRepository } from './repositories/account/supabase_account_repository';
+import { SupabaseBudgetRepository } from './repositories/budgets/supabase_budget_repository';
+import { SupabaseCategoryRepository } from './repositories/category/supabase_category_repository';
 import { SupabaseService } from './services/supabase_service';
 import { AccountViewModel } from './viewmodels/account_view_model';
 import { AuthViewModel } from './viewmodels/auth_view_model';
+import { BudgetViewModel } from './viewmodels/budget_view_model';
 import { HomeViewModel } from './viewmodels/home_view_model';
 
 /** What the shared holders are built from. */
@@ -39,5 +42,14 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
     .register(
       AccountViewModel,
       (r) => new AccountViewModel(new SupabaseAccountRepository(client), r.get(AuthViewModel)),
+    )
+    .register(
+      BudgetViewModel,
+      (r) =>
+        new BudgetViewModel(
+          new SupabaseBudgetRepository(client),
+          new SupabaseCategoryRepository(client),
+          r.get(AuthViewModel),
+        ),
     );
 }

@@ -10,12 +10,8 @@ import {
   InsufficientBudgetFundsError,
   type SupabaseBudgetRepository,
 } from '../repositories/budgets/supabase_budget_repository';
+import type { CategoryRepository } from '../repositories/category/category_repository';
 import type { SignedInState } from './account_view_model';
-
-/** Where the budget screens' categories come from. */
-export interface ExpenseCategorySource {
-  fetchAllCategories(type: string): Promise<CategoryModel[]>;
-}
 
 /**
  * The budget feature's state: the user's budgets, the expense categories, the budget being
@@ -25,7 +21,7 @@ export interface ExpenseCategorySource {
  */
 export class BudgetViewModel extends ChangeNotifier {
   private readonly _repository: SupabaseBudgetRepository;
-  private readonly _categories: ExpenseCategorySource;
+  private readonly _categories: CategoryRepository;
   private _budgetList: readonly BudgetModel[] = [];
   private _categoryList: readonly CategoryModel[] = [];
   private _isLoading = false;
@@ -38,7 +34,7 @@ export class BudgetViewModel extends ChangeNotifier {
 
   constructor(
     repository: SupabaseBudgetRepository,
-    categories: ExpenseCategorySource,
+    categories: CategoryRepository,
     session?: SignedInState,
   ) {
     super();
