@@ -68,8 +68,18 @@ export async function makeUser(server: Target): Promise<{ id: string; token: str
     `insert into auth.users (email, email_confirmed_at) values ($1, now()) returning id`,
     [`bench-${randomUUID()}@example.com`],
   );
+  // The gateway refuses a token whose session has ended, so the user gets an open one.
+  const session = await server.admin.query<{ id: string }>(
+    'insert into auth.sessions (user_id) values ($1) returning id',
+    [rows[0].id],
+  );
   const token = await signToken(
-    { sub: rows[0].id, role: 'authenticated', aud: 'authenticated' },
+    {
+      sub: rows[0].id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      session_id: session.rows[0].id,
+    },
     server.secret,
     3600,
   );

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 import type pg from 'pg';
 import { makeAnonKey, secretBytes } from './auth/jwt.js';
+import { SessionGate } from './auth/session-gate.js';
 import { createHttpServer } from './app.js';
 import { lockDataDir } from './db/data-dir-lock.js';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './db/embedded.js';
@@ -125,7 +126,8 @@ export async function startGateway(
     adminPool = createPool(access.adminUrl, pools.admin);
     apiPool = createPool(access.apiUrl, pools.api);
 
-    const ctxBase = { settings, adminPool, apiPool, keys: { secret, anonKey } };
+    const sessions = new SessionGate(adminPool);
+    const ctxBase = { settings, adminPool, apiPool, keys: { secret, anonKey }, sessions };
     // The public address is only known once the port is bound (PORT=0 picks a free one).
     const ctx: AppContext = { ...ctxBase, publicUrl: '' };
     server = await createHttpServer(ctx);

@@ -19,6 +19,12 @@ afterAll(async () => {
 
 const newEmail = () => `u-${randomUUID()}@example.com`;
 
+function restRead(token: string): Promise<Response> {
+  return fetch(`${backend.url}/rest/v1/accounts?select=id`, {
+    headers: { apikey: backend.anonKey, Authorization: `Bearer ${token}` },
+  });
+}
+
 function recordEvents(client: SupabaseClient): AuthChangeEvent[] {
   const events: AuthChangeEvent[] = [];
   client.auth.onAuthStateChange((event) => {
@@ -216,6 +222,8 @@ describe('sign-out', () => {
     const second = await signIn(email, password);
     const third = await signIn(email, password);
     const sessions = [(await first.auth.getSession()).data.session!, second.session, third.session];
+    // Each token has just been let through by REST, so the gateway knows its session as open.
+    for (const s of sessions) expect((await restRead(s.access_token)).status).toBe(200);
     const events = recordEvents(first);
     const { error } = await first.auth.signOut({ scope });
     expect(error).toBeNull();
@@ -230,10 +238,40 @@ describe('sign-out', () => {
           .client()
           .auth.refreshSession({ refresh_token: s.refresh_token });
         expect(refresh.error === null).toBe(res.status === 200);
+        const rest = await restRead(s.access_token);
+        expect(rest.status).toBe(res.status === 200 ? 200 : 401);
         return res.status === 200;
       }),
     );
     expect(outcome).toEqual(alive);
+  });
+
+  it('stops REST reads and writes of a session ended elsewhere within a moment', async () => {
+    const { id, client } = await signedUpClient(backend);
+    const token = (await client.auth.getSession()).data.session!.access_token;
+    expect((await restRead(token)).status).toBe(200);
+    // Another server on the same database signs the user out.
+    await backend.admin.query('delete from auth.sessions where user_id = $1', [id]);
+    let status = 200;
+    for (let i = 0; i < 100 && status === 200; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      status = (await restRead(token)).status;
+    }
+    expect(status).toBe(401);
+    const write = await fetch(`${backend.url}/rest/v1/accounts`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ name: 'Tras salir', type: 'cash', currency: 'USD' }),
+    });
+    expect(write.status).toBe(401);
+    const { rowCount } = await backend.admin.query('select 1 from accounts where user_id = $1', [
+      id,
+    ]);
+    expect(rowCount).toBe(0);
   });
 
   it('makes GET and PUT /user refuse the signed-out session', async () => {

@@ -129,8 +129,19 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
         [email, { full_name: 'Test User', user_name: 'test' }],
       );
       const id = rows[0].id;
+      // REST refuses a token whose session has ended, so the user gets an open one.
+      const session = await admin.query<{ id: string }>(
+        'insert into auth.sessions (user_id) values ($1) returning id',
+        [id],
+      );
       const token = await signToken(
-        { sub: id, role: 'authenticated', aud: 'authenticated', email, session_id: randomUUID() },
+        {
+          sub: id,
+          role: 'authenticated',
+          aud: 'authenticated',
+          email,
+          session_id: session.rows[0].id,
+        },
         secretKey,
         3600,
       );

@@ -225,6 +225,26 @@ describe('tokens and roles', () => {
       'PGRST301',
     ],
     ['no token at all', async () => 'not.a.jwt', 'PGRST301'],
+    [
+      'a signed-in token that names no session',
+      () =>
+        signToken(
+          { sub: user.id, role: 'authenticated', aud: 'authenticated' },
+          backend.secret,
+          60,
+        ),
+      'PGRST301',
+    ],
+    [
+      'a signed-in token whose session does not exist',
+      () =>
+        signToken(
+          { sub: user.id, role: 'authenticated', session_id: randomUUID() },
+          backend.secret,
+          60,
+        ),
+      'PGRST301',
+    ],
   ])('refuses %s with 401', async (_name, make, code) => {
     const r = await send({ path: 'accounts' }, await make());
     expect(r.status).toBe(401);

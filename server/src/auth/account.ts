@@ -49,4 +49,5 @@ export async function logout(a: AuthContext, req: IncomingMessage, url: URL): Pr
   const scope = logoutScope(url.searchParams.get('scope'));
   const { user, sessionId } = await authenticate(a, req);
   await endSessions(a.app.adminPool, user.id, sessionId, scope);
+  a.app.sessions.forgetUser(user.id);
 }

@@ -1,5 +1,6 @@
 import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from './errors.js';
+import { requireOpenSession } from './open-session.js';
 import { createFunctionLimits } from './function-limits.js';
 import { allChecks, maxAffectedCheck } from './max-affected.js';
 import { parseRequest, type RestRequest } from './parse-request.js';
@@ -42,6 +43,7 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   return async (req, res, url) => {
     try {
       const caller = await authenticate(req, ctx.keys.secret, tokens);
+      await requireOpenSession(caller, ctx.sessions);
       const request = await parseRequest(req, url);
       await limitCalls(req, request);
       const p = await planFresh(store, request);

@@ -1,0 +1,58 @@
+import type pg from 'pg';
+
+/** How long a session seen open is trusted without asking the database again. */
+const OPEN_FOR_MS = 2_000;
+const MAX_ENTRIES = 10_000;
+
+/**
+ * Whether the session an access token names is still open. Signing out deletes the session,
+ * and its tokens must stop working at once rather than when they expire. Every REST request
+ * asks, so an open session is remembered briefly; a sign-out through this server forgets it at
+ * once, and one through another server is seen within that short while. An ended session
+ * never comes back, so that answer is kept.
+ */
+export class SessionGate {
+  private readonly open = new Map<string, { userId: string; until: number }>();
+  private readonly ended = new Set<string>();
+  private readonly pending = new Map<string, Promise<boolean>>();
+
+  constructor(
+    private readonly pool: Pick<pg.Pool, 'query'>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  async isOpen(sessionId: string, userId: string): Promise<boolean> {
+    if (this.ended.has(sessionId)) return false;
+    const known = this.open.get(sessionId);
+    if (known && known.userId === userId && this.now() < known.until) return true;
+    const key = `${sessionId}:${userId}`;
+    let lookup = this.pending.get(key);
+    if (!lookup) {
+      lookup = this.lookUp(sessionId, userId).finally(() => this.pending.delete(key));
+      this.pending.set(key, lookup);
+    }
+    return lookup;
+  }
+
+  /** The user's sessions were ended here: their tokens are refused from the next request on. */
+  forgetUser(userId: string): void {
+    for (const [id, e] of this.open) if (e.userId === userId) this.open.delete(id);
+  }
+
+  private async lookUp(sessionId: string, userId: string): Promise<boolean> {
+    const { rows } = await this.pool.query<{ user_id: string }>(
+      'select user_id from auth.sessions where id = $1',
+      [sessionId],
+    );
+    const owner = rows[0]?.user_id;
+    if (owner === undefined) {
+      if (this.ended.size >= MAX_ENTRIES) this.ended.clear();
+      this.ended.add(sessionId);
+      return false;
+    }
+    if (owner !== userId) return false;
+    if (this.open.size >= MAX_ENTRIES) this.open.clear();
+    this.open.set(sessionId, { userId, until: this.now() + OPEN_FOR_MS });
+    return true;
+  }
+}
