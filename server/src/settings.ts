@@ -32,6 +32,8 @@ export interface Settings {
   restTxEnd: TxEnd;
   /** Gateway processes behind the one port (WORKERS); 1 serves from the starting process. */
   workers: number;
+  /** Aggregate functions in REST `select` (REST_AGGREGATES_ENABLED, default false). */
+  restAggregates: boolean;
 }
 
 export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
@@ -150,5 +152,6 @@ export function readSettings(env: Env = process.env): Settings {
     },
     restTxEnd: oneOf(env, 'REST_TX_END', TX_ENDS, 'commit'),
     workers: int(env, 'WORKERS', defaultWorkers(), 1, 32),
+    restAggregates: bool(env, 'REST_AGGREGATES_ENABLED', false),
   };
 }

@@ -9,6 +9,8 @@ export interface JsonStep {
 export interface FieldPath {
   column: string;
   json: JsonStep[];
+  /** Set by the planner when the name is a computed field: the table whose row it takes. */
+  computedOf?: string;
 }
 
 export type SelectItem =
@@ -20,8 +22,24 @@ export type SelectItem =
       alias: string | null;
       hint: string | null;
       inner: boolean;
+      /** `...relation(cols)`: the embed's columns join the parent object. */
+      spread?: boolean;
+      /** Empty for `relation()`, an embed used only to filter. */
       items: SelectItem[];
+    }
+  | {
+      kind: 'aggregate';
+      fn: AggregateFn;
+      /** Null for `count()`, which counts rows. */
+      field: FieldPath | null;
+      alias: string | null;
+      /** Cast of the column before aggregating (`amount::int.sum()`). */
+      inputCast: string | null;
+      /** Cast of the result (`amount.sum()::int`). */
+      cast: string | null;
     };
+
+export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
 
 export type Operator =
   | 'eq'
@@ -40,6 +58,11 @@ export type Operator =
   | 'cs'
   | 'cd'
   | 'ov'
+  | 'sl'
+  | 'sr'
+  | 'nxl'
+  | 'nxr'
+  | 'adj'
   | 'fts'
   | 'plfts'
   | 'phfts'
@@ -54,6 +77,8 @@ export interface Condition {
   value: string | string[];
   /** Text-search configuration given as `fts(english)`. */
   config: string | null;
+  /** `eq(any).{a,b}`: the value is a list, and any (or all) of it must match. */
+  quantifier?: 'any' | 'all';
 }
 
 export interface Logic {
@@ -66,6 +91,8 @@ export interface Logic {
 export type FilterNode = Condition | Logic;
 
 export interface OrderTerm {
+  /** Set for `order=relation(column)`: a column of a to-one embed. */
+  relation?: string;
   field: FieldPath;
   dir: 'asc' | 'desc' | null;
   nulls: 'first' | 'last' | null;

@@ -6,6 +6,7 @@ import { allChecks, maxAffectedCheck } from './max-affected.js';
 import { parseRequest, type RestRequest } from './parse-request.js';
 import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan.js';
 import { appliedPreferences, transactionEnd } from './preferences.js';
+import type { ReadOptions } from './read-plan.js';
 import { respond, sendError, singleCheck } from './respond.js';
 import { authenticate, runStatement, TokenCache } from './run.js';
 import { listenForReload } from './schema-listen.js';
@@ -15,15 +16,19 @@ import { render } from './sql.js';
 const STALE_CODES = new Set(['42703', '42883', '42P01']);
 
 /** Plans against the cached schema; a name it does not know earns one fresh read of it. */
-async function planFresh(store: SchemaStore, req: RestRequest): Promise<Plan> {
+async function planFresh(
+  store: SchemaStore,
+  req: RestRequest,
+  options: ReadOptions,
+): Promise<Plan> {
   const schema = await store.get();
   try {
-    return plan(schema, req);
+    return plan(schema, req, options);
   } catch (err) {
     if (!(err instanceof CacheMissError)) throw err;
     const fresh: SchemaCache = await store.reload();
     if (fresh === schema) throw err;
-    return plan(fresh, req);
+    return plan(fresh, req, options);
   }
 }
 
@@ -39,6 +44,7 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   listenForReload(ctx.apiPool, () => reloadInBackground(true));
   const limitCalls = createFunctionLimits(ctx);
   const tokens = new TokenCache();
+  const readOptions: ReadOptions = { aggregates: ctx.settings.restAggregates };
 
   return async (req, res, url) => {
     try {
@@ -46,7 +52,7 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       await requireOpenSession(caller, ctx.sessions);
       const request = await parseRequest(req, url);
       await limitCalls(req, request);
-      const p = await planFresh(store, request);
+      const p = await planFresh(store, request, readOptions);
       const statement = render(p);
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
       const tx = transactionEnd(ctx.settings.restTxEnd, request.prefer.tx);

@@ -1,4 +1,5 @@
 import type {
+  AggregateFn,
   Condition,
   FieldPath,
   FilterNode,
@@ -12,7 +13,8 @@ import type {
 } from './ast.js';
 import { parseError } from './errors.js';
 
-const OPERATORS = new Set<Operator>([
+/** Operators that compare one value, and may take a list with `(any)` or `(all)`. */
+const QUANTIFIABLE: Operator[] = [
   'eq',
   'neq',
   'gt',
@@ -23,18 +25,14 @@ const OPERATORS = new Set<Operator>([
   'ilike',
   'match',
   'imatch',
-  'in',
-  'is',
-  'isdistinct',
-  'cs',
-  'cd',
-  'ov',
-  'fts',
-  'plfts',
-  'phfts',
-  'wfts',
+];
+const OPERATORS = new Set<Operator>([
+  ...QUANTIFIABLE,
+  ...(['in', 'is', 'isdistinct', 'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj'] as const),
+  ...(['fts', 'plfts', 'phfts', 'wfts'] as const),
 ]);
 const TEXT_SEARCH = new Set<Operator>(['fts', 'plfts', 'phfts', 'wfts']);
+const AGGREGATES = new Set<AggregateFn>(['count', 'sum', 'avg', 'min', 'max']);
 const IS_VALUES = new Set(['null', 'true', 'false', 'unknown', 'not_null']);
 const LEVEL_KEYS = new Set(['order', 'limit', 'offset', 'or', 'and', 'not.or', 'not.and']);
 const ROOT_KEYS = new Set(['select', 'columns', 'on_conflict']);
@@ -142,9 +140,24 @@ function selectList(c: Cursor): SelectItem[] {
   return items;
 }
 
+function castName(c: Cursor): string {
+  const m = /^[A-Za-z][A-Za-z0-9_ ]*(\[\])?/.exec(c.text.slice(c.pos));
+  if (!m) c.fail('expected a type name');
+  c.pos += m[0].length;
+  return m[0].trim().toLowerCase();
+}
+
+/** `.sum()` and the like after a column, or nothing. */
+function aggregateSuffix(c: Cursor): AggregateFn | null {
+  const m = /^\.(count|sum|avg|min|max)\(\)/.exec(c.text.slice(c.pos));
+  if (!m) return null;
+  c.pos += m[0].length;
+  return m[1] as AggregateFn;
+}
+
 function selectItem(c: Cursor): SelectItem {
   if (c.eat('*')) return { kind: 'star' };
-  if (c.peek('...')) c.fail('spread embeds are not supported');
+  const spread = c.eat('...');
   let alias: string | null = null;
   let name = c.name();
   if (c.peek(':') && !c.peek('::')) {
@@ -152,6 +165,11 @@ function selectItem(c: Cursor): SelectItem {
     alias = name;
     name = c.name();
   }
+  if (!spread && name === 'count' && c.eat('()')) {
+    const cast = c.eat('::') ? castName(c) : null;
+    return { kind: 'aggregate', fn: 'count', field: null, alias, inputCast: null, cast };
+  }
+  if (spread && !c.peek('!') && !c.peek('(')) c.fail('only an embed can be spread');
   if (c.peek('!') || c.peek('(')) {
     let hint: string | null = null;
     let inner = false;
@@ -163,18 +181,19 @@ function selectItem(c: Cursor): SelectItem {
       else c.fail('only one hint is allowed');
     }
     c.expect('(');
-    if (c.peek(')')) c.fail('an embed needs at least one column');
-    const items = selectList(c);
+    const items = c.peek(')') ? [] : selectList(c);
     c.expect(')');
-    return { kind: 'embed', relation: name, alias, hint, inner, items };
+    const embed: SelectItem = { kind: 'embed', relation: name, alias, hint, inner, items };
+    if (spread) embed.spread = true;
+    return embed;
   }
   const json = c.jsonSteps();
-  let cast: string | null = null;
-  if (c.eat('::')) {
-    const m = /^[A-Za-z][A-Za-z0-9_ ]*(\[\])?/.exec(c.text.slice(c.pos));
-    if (!m) c.fail('expected a type name');
-    c.pos += m[0].length;
-    cast = m[0].trim().toLowerCase();
+  let cast = c.eat('::') ? castName(c) : null;
+  const fn = aggregateSuffix(c);
+  if (fn && AGGREGATES.has(fn)) {
+    const inputCast = cast;
+    cast = c.eat('::') ? castName(c) : null;
+    return { kind: 'aggregate', fn, field: { column: name, json }, alias, inputCast, cast };
   }
   return { kind: 'field', field: { column: name, json }, alias, cast };
 }
@@ -200,9 +219,19 @@ function parseCondition(field: FieldPath, text: string, inLogic: boolean): Condi
     config = c.name();
     c.expect(')');
   }
+  let quantifier: 'any' | 'all' | null = null;
+  if (QUANTIFIABLE.includes(op) && (c.peek('(any)') || c.peek('(all)'))) {
+    quantifier = c.peek('(any)') ? 'any' : 'all';
+    c.pos += 5;
+  }
   c.expect('.');
   const raw = text.slice(c.pos);
   if (op === 'in') return { kind: 'cond', field, negate, op, value: parseList(raw), config };
+  if (quantifier) {
+    let items = parseBraces(raw, c);
+    if (op === 'like' || op === 'ilike') items = items.map((v) => v.replaceAll('*', '%'));
+    return { kind: 'cond', field, negate, op, value: items, config, quantifier };
+  }
   let value = inLogic && raw.startsWith('"') ? unquoteWhole(raw) : raw;
   if (op === 'is') {
     value = value.toLowerCase();
@@ -217,6 +246,12 @@ function unquoteWhole(raw: string): string {
   const v = c.quoted();
   if (!c.done) c.fail('unexpected text after a quoted value');
   return v;
+}
+
+/** `{a,"b,c",d}`: the list of an `op(any)` or `op(all)` filter. */
+function parseBraces(raw: string, at: Cursor): string[] {
+  if (!raw.startsWith('{') || !raw.endsWith('}')) at.fail('expected a list in braces');
+  return parseList(`(${raw.slice(1, -1)})`);
 }
 
 /** `(a,"b,c",d)`: the list of an `in` filter. */
@@ -283,7 +318,8 @@ function logicItem(c: Cursor): FilterNode {
       c.quoted();
       continue;
     }
-    if (ch === '(') depth++;
+    if (ch === '(' || ch === '{') depth++;
+    else if (ch === '}') depth--;
     else if (ch === ')') {
       if (depth === 0) break;
       depth--;
@@ -299,10 +335,16 @@ function parseOrder(text: string): OrderTerm[] {
   const c = new Cursor(text, 'the order parameter');
   const terms: OrderTerm[] = [];
   do {
-    const column = c.name();
-    if (c.peek('(')) c.fail('ordering by an embedded resource is not supported');
+    let column = c.name();
+    let relation: string | null = null;
+    if (c.eat('(')) {
+      relation = column;
+      column = c.name();
+    }
     const json = c.jsonSteps();
+    if (relation !== null) c.expect(')');
     const term: OrderTerm = { field: { column, json }, dir: null, nulls: null };
+    if (relation !== null) term.relation = relation;
     while (c.eat('.')) {
       const mod = c.name();
       if ((mod === 'asc' || mod === 'desc') && term.dir === null) term.dir = mod;

@@ -1,16 +1,9 @@
-import type {
-  FieldPath,
-  FilterNode,
-  LevelOptions,
-  OrderTerm,
-  QueryOptions,
-  SelectItem,
-} from './ast.js';
+import type { QueryOptions } from './ast.js';
 import { ApiError, CacheMissError } from './errors.js';
 import { parseQuery } from './parse-query.js';
 import type { RestRequest } from './parse-request.js';
-import { isToMany, resolveRelationship, type Link } from './relationships.js';
-import type { Column, DbFunction, Relation, SchemaCache } from './schema.js';
+import { readTree, type CountMode, type ReadNode, type ReadOptions } from './read-plan.js';
+import type { DbFunction, Relation, SchemaCache } from './schema.js';
 
 /**
  * The request checked against the schema: every name below is one the catalog gave us, so
@@ -18,25 +11,7 @@ import type { Column, DbFunction, Relation, SchemaCache } from './schema.js';
  */
 
 export { CacheMissError };
-
-export type Projection =
-  /** Every column as the table has them when the statement runs. */
-  | { kind: 'star' }
-  | { kind: 'column'; field: FieldPath; alias: string; cast: string | null }
-  | { kind: 'embed'; alias: string; node: ReadNode; many: boolean; inner: boolean };
-
-export type CountMode = 'exact' | 'planned' | 'estimated';
-
-export interface ReadNode {
-  relation: string;
-  columns: Map<string, Column>;
-  projection: Projection[];
-  join: Link | null;
-  filters: FilterNode[];
-  order: OrderTerm[];
-  limit: number | null;
-  offset: number | null;
-}
+export type { CountMode, Projection, ReadNode } from './read-plan.js';
 
 export interface RpcArg {
   name: string;
@@ -81,138 +56,6 @@ export type Plan =
     }
   | { kind: 'delete'; table: Relation; node: ReadNode; returning: boolean; single: boolean };
 
-/** Casts a select item may ask for, mapped to the type written in SQL. */
-const CASTS: Record<string, string> = {
-  text: 'text',
-  varchar: 'character varying',
-  int: 'integer',
-  integer: 'integer',
-  int2: 'smallint',
-  smallint: 'smallint',
-  int4: 'integer',
-  int8: 'bigint',
-  bigint: 'bigint',
-  numeric: 'numeric',
-  decimal: 'numeric',
-  float4: 'real',
-  real: 'real',
-  float8: 'double precision',
-  'double precision': 'double precision',
-  bool: 'boolean',
-  boolean: 'boolean',
-  date: 'date',
-  time: 'time',
-  timestamp: 'timestamp',
-  timestamptz: 'timestamp with time zone',
-  uuid: 'uuid',
-  json: 'json',
-  jsonb: 'jsonb',
-};
-
-function castType(cast: string): string {
-  const array = cast.endsWith('[]');
-  const base = CASTS[array ? cast.slice(0, -2) : cast];
-  if (!base) throw new ApiError(400, 'PGRST100', `Unsupported cast "${cast}"`);
-  return array ? `${base}[]` : base;
-}
-
-function unknownColumn(relation: string, column: string): ApiError {
-  return new CacheMissError(400, '42703', `column ${relation}.${column} does not exist`);
-}
-
-function checkField(columns: Map<string, Column>, relation: string, field: FieldPath): void {
-  if (!columns.has(field.column)) throw unknownColumn(relation, field.column);
-}
-
-function checkFilters(columns: Map<string, Column>, relation: string, nodes: FilterNode[]): void {
-  for (const n of nodes) {
-    if (n.kind === 'cond') checkField(columns, relation, n.field);
-    else checkFilters(columns, relation, n.children);
-  }
-}
-
-class ReadPlanner {
-  readonly used = new Set<string>();
-
-  constructor(
-    private readonly schema: SchemaCache,
-    private readonly levels: Map<string, LevelOptions>,
-  ) {}
-
-  node(
-    relation: string,
-    columns: Map<string, Column>,
-    items: SelectItem[],
-    path: string,
-    join: Link | null,
-  ): ReadNode {
-    const lv = this.levels.get(path);
-    this.used.add(path);
-    const node: ReadNode = {
-      relation,
-      columns,
-      projection: [],
-      join,
-      filters: lv?.filters ?? [],
-      order: lv?.order ?? [],
-      limit: lv?.limit ?? null,
-      offset: lv?.offset ?? null,
-    };
-    checkFilters(columns, relation, node.filters);
-    for (const t of node.order) checkField(columns, relation, t.field);
-    const embedKeys = new Set<string>();
-    for (const item of items) {
-      if (item.kind === 'star') node.projection.push({ kind: 'star' });
-      else if (item.kind === 'field') {
-        checkField(columns, relation, item.field);
-        const last = item.field.json.at(-1);
-        node.projection.push({
-          kind: 'column',
-          field: item.field,
-          alias: item.alias ?? (last ? last.key : item.field.column),
-          cast: item.cast === null ? null : castType(item.cast),
-        });
-      } else {
-        const r = resolveRelationship(this.schema, relation, item.relation, item.hint);
-        const target = this.schema.relations.get(r.target);
-        if (!target) throw new CacheMissError(400, 'PGRST200', `Unknown relation ${r.target}`);
-        const alias = item.alias ?? item.relation;
-        // Two embeds under one key would be two joins under one name.
-        if (embedKeys.has(alias))
-          throw new ApiError(400, '42712', `table name "${alias}" specified more than once`);
-        embedKeys.add(alias);
-        const childPath = path === '' ? alias : `${path}.${alias}`;
-        const child = this.node(target.name, target.columns, item.items, childPath, r.link);
-        node.projection.push({
-          kind: 'embed',
-          alias,
-          node: child,
-          many: isToMany(r),
-          inner: item.inner,
-        });
-      }
-    }
-    return node;
-  }
-
-  /** Options given for an embed that the select list does not have. */
-  checkAllUsed(): void {
-    for (const [path, lv] of this.levels) {
-      const empty =
-        lv.filters.length === 0 && lv.order === null && lv.limit === null && lv.offset === null;
-      if (!this.used.has(path) && !empty) {
-        throw new ApiError(
-          400,
-          'PGRST108',
-          `'${path}' is not an embedded resource in this request`,
-          null,
-          `Verify that '${path}' is included in the 'select' query parameter.`,
-        );
-      }
-    }
-  }
-}
-
 function table(schema: SchemaCache, name: string): Relation {
   const rel = schema.relations.get(name);
   if (!rel || !rel.addressable) {
@@ -223,18 +66,6 @@ function table(schema: SchemaCache, name: string): Relation {
     );
   }
   return rel;
-}
-
-function readTree(
-  schema: SchemaCache,
-  relation: string,
-  columns: Map<string, Column>,
-  q: QueryOptions,
-): ReadNode {
-  const planner = new ReadPlanner(schema, q.levels);
-  const node = planner.node(relation, columns, q.select, '', null);
-  planner.checkAllUsed();
-  return node;
 }
 
 function hasFilters(node: ReadNode): boolean {
@@ -276,7 +107,12 @@ function refuseUnfiltered(node: ReadNode, verb: 'UPDATE' | 'DELETE'): void {
     );
 }
 
-function planTableRequest(schema: SchemaCache, req: RestRequest, name: string): Plan {
+function planTableRequest(
+  schema: SchemaCache,
+  req: RestRequest,
+  name: string,
+  options: ReadOptions,
+): Plan {
   const rel = table(schema, name);
   const q = parseQueryFor(req);
   const representation = req.prefer.return === 'representation';
@@ -286,7 +122,7 @@ function planTableRequest(schema: SchemaCache, req: RestRequest, name: string): 
       return {
         kind: 'read',
         table: rel,
-        node: readTree(schema, rel.name, rel.columns, q),
+        node: readTree(schema, rel.name, rel.columns, q, options),
         count: req.prefer.count,
         single: req.single,
       };
@@ -323,7 +159,7 @@ function planTableRequest(schema: SchemaCache, req: RestRequest, name: string): 
         columns,
         onConflict,
         missingDefault: req.prefer.missing === 'default',
-        returning: representation ? readTree(schema, rel.name, rel.columns, q) : null,
+        returning: representation ? readTree(schema, rel.name, rel.columns, q, options) : null,
         single: req.single,
       };
     }
@@ -332,7 +168,7 @@ function planTableRequest(schema: SchemaCache, req: RestRequest, name: string): 
       const values = asObject(req.body ?? null, 'The body of an update');
       const columns = Object.keys(values);
       checkWriteColumns(rel, columns);
-      const node = readTree(schema, rel.name, rel.columns, q);
+      const node = readTree(schema, rel.name, rel.columns, q, options);
       refuseUnfiltered(node, 'UPDATE');
       return {
         kind: 'update',
@@ -346,7 +182,7 @@ function planTableRequest(schema: SchemaCache, req: RestRequest, name: string): 
     }
     case 'DELETE': {
       refuseWritePaging(q);
-      const node = readTree(schema, rel.name, rel.columns, q);
+      const node = readTree(schema, rel.name, rel.columns, q, options);
       refuseUnfiltered(node, 'DELETE');
       return { kind: 'delete', table: rel, node, returning: representation, single: req.single };
     }
@@ -390,7 +226,7 @@ function chooseFunction(
   );
 }
 
-function planCall(schema: SchemaCache, req: RestRequest, name: string): Plan {
+function planCall(schema: SchemaCache, req: RestRequest, name: string, options: ReadOptions): Plan {
   let argValues: Record<string, unknown>;
   let q: QueryOptions;
   let chosen: { fn: DbFunction; wholeBody: boolean };
@@ -421,7 +257,7 @@ function planCall(schema: SchemaCache, req: RestRequest, name: string): Plan {
   const body = wholeBody ? (req.body ?? {}) : undefined;
   let node: ReadNode | null = null;
   if (fn.returns === 'rows') {
-    node = readTree(schema, fn.relation ?? fn.name, fn.columns, q);
+    node = readTree(schema, fn.relation ?? fn.name, fn.columns, q, options);
     if (!fn.relation) {
       for (const p of node.projection)
         if (p.kind === 'embed')
@@ -453,8 +289,12 @@ function parseQueryFor(req: RestRequest, isArg?: (k: string) => boolean): QueryO
   return parseQuery(req.params, isArg);
 }
 
-export function plan(schema: SchemaCache, req: RestRequest): Plan {
+export function plan(
+  schema: SchemaCache,
+  req: RestRequest,
+  options: ReadOptions = { aggregates: false },
+): Plan {
   return req.target.kind === 'table'
-    ? planTableRequest(schema, req, req.target.name)
-    : planCall(schema, req, req.target.name);
+    ? planTableRequest(schema, req, req.target.name, options)
+    : planCall(schema, req, req.target.name, options);
 }

@@ -1,8 +1,8 @@
-import type { Condition, FieldPath, FilterNode, OrderTerm } from './ast.js';
-import { ESTIMATE_EXACT_UP_TO } from './counts.js';
-import type { CountMode, Plan, Projection, ReadNode, RpcArg } from './plan.js';
-import type { Link } from './relationships.js';
+import { filterSql } from './filter-sql.js';
+import type { Plan, ReadNode, RpcArg } from './plan.js';
+import { nodeSql, readStatement } from './read-sql.js';
 import type { DbFunction } from './schema.js';
+import { Builder, ident } from './sql-text.js';
 
 /**
  * Renders a plan as one parameterised statement whose result Postgres has already turned into
@@ -22,246 +22,6 @@ export interface Statement {
   explain?: { text: string; values: unknown[] };
 }
 
-function ident(name: string): string {
-  return `"${name.replaceAll('"', '""')}"`;
-}
-
-function qualified(name: string): string {
-  return `public.${ident(name)}`;
-}
-
-class Builder {
-  readonly values: unknown[] = [];
-  private aliases = 0;
-
-  param(v: unknown, cast?: string): string {
-    this.values.push(v);
-    return cast ? `$${this.values.length}::${cast}` : `$${this.values.length}`;
-  }
-
-  alias(prefix: string): string {
-    return `${prefix}${this.aliases++}`;
-  }
-}
-
-function fieldSql(b: Builder, t: string, f: FieldPath): string {
-  let out = `${t}.${ident(f.column)}`;
-  for (const step of f.json) {
-    const key = /^-?\d+$/.test(step.key) ? b.param(step.key, 'int') : b.param(step.key, 'text');
-    out = `(${out}${step.arrow}${key})`;
-  }
-  return out;
-}
-
-const BINARY: Record<string, string> = {
-  eq: '=',
-  neq: '<>',
-  gt: '>',
-  gte: '>=',
-  lt: '<',
-  lte: '<=',
-  like: 'like',
-  ilike: 'ilike',
-  match: '~',
-  imatch: '~*',
-  isdistinct: 'is distinct from',
-  cs: '@>',
-  cd: '<@',
-  ov: '&&',
-};
-
-const TS_QUERY: Record<string, string> = {
-  fts: 'to_tsquery',
-  plfts: 'plainto_tsquery',
-  phfts: 'phraseto_tsquery',
-  wfts: 'websearch_to_tsquery',
-};
-
-const IS: Record<string, string> = {
-  null: 'is null',
-  not_null: 'is not null',
-  true: 'is true',
-  false: 'is false',
-  unknown: 'is unknown',
-};
-
-function conditionSql(b: Builder, t: string, c: Condition): string {
-  const lhs = fieldSql(b, t, c.field);
-  let expr: string;
-  if (c.op === 'in') expr = `${lhs} = any(${b.param(c.value)})`;
-  else if (c.op === 'is') expr = `${lhs} ${IS[c.value as string]}`;
-  else if (c.op in TS_QUERY) {
-    const config = c.config === null ? '' : `${b.param(c.config, 'regconfig')}, `;
-    expr = `${lhs} @@ ${TS_QUERY[c.op]}(${config}${b.param(c.value, 'text')})`;
-  } else expr = `${lhs} ${BINARY[c.op]} ${b.param(c.value)}`;
-  return c.negate ? `not (${expr})` : expr;
-}
-
-function filterSql(b: Builder, t: string, n: FilterNode): string {
-  if (n.kind === 'cond') return conditionSql(b, t, n);
-  const parts = n.children.map((c) => filterSql(b, t, c));
-  const joined = `(${parts.join(n.op === 'and' ? ' and ' : ' or ')})`;
-  return n.negate ? `not ${joined}` : joined;
-}
-
-function orderSql(b: Builder, t: string, terms: OrderTerm[]): string {
-  if (terms.length === 0) return '';
-  const items = terms.map((o) => {
-    let s = fieldSql(b, t, o.field);
-    if (o.dir) s += ` ${o.dir}`;
-    if (o.nulls) s += ` nulls ${o.nulls}`;
-    return s;
-  });
-  return ` order by ${items.join(', ')}`;
-}
-
-function pagingSql(b: Builder, node: ReadNode): string {
-  let s = '';
-  if (node.limit !== null) s += ` limit ${b.param(node.limit, 'bigint')}`;
-  if (node.offset !== null) s += ` offset ${b.param(node.offset, 'bigint')}`;
-  return s;
-}
-
-/** How the rows of an embed are tied to their parent row, as conditions on the embed's alias. */
-function linkConditions(b: Builder, link: Link, t: string, parent: string): string[] {
-  if (link.kind === 'fk')
-    return link.columns.map(
-      (c, i) => `${t}.${ident(c)} = ${parent}.${ident(link.parentColumns[i])}`,
-    );
-  if (link.kind === 'function') return [];
-  const j = b.alias('j');
-  const on = [
-    ...link.parentPairs.map(([jc, pc]) => `${j}.${ident(jc)} = ${parent}.${ident(pc)}`),
-    ...link.childPairs.map(([jc, cc]) => `${j}.${ident(jc)} = ${t}.${ident(cc)}`),
-  ];
-  return [`exists (select 1 from ${qualified(link.table)} ${j} where ${on.join(' and ')})`];
-}
-
-/** The whole parent row as its table's type, whatever subquery or CTE it comes from. */
-function rowOf(parent: string, relation: string): string {
-  return `${parent}::${qualified(relation)}`;
-}
-
-/** Where an embed's rows come from: its relation, or a function of the parent row. */
-function embedSource(node: ReadNode, parent: string, parentRelation: string): string {
-  if (node.join?.kind === 'function')
-    return `${qualified(node.join.fn)}(${rowOf(parent, parentRelation)})`;
-  return qualified(node.relation);
-}
-
-interface Rendered {
-  /** The select-list entries. */
-  columns: string[];
-  /** `left join lateral` clauses for the embeds. */
-  joins: string[];
-  /** Conditions an `!inner` embed adds to its parent. */
-  innerConditions: string[];
-}
-
-function projectionSql(
-  b: Builder,
-  t: string,
-  relation: string,
-  projection: Projection[],
-  forCount: boolean,
-) {
-  const out: Rendered = { columns: [], joins: [], innerConditions: [] };
-  for (const p of projection) {
-    if (p.kind === 'star') {
-      if (!forCount) out.columns.push(`${t}.*`);
-      continue;
-    }
-    if (p.kind === 'column') {
-      if (forCount) continue;
-      const value = fieldSql(b, t, p.field);
-      out.columns.push(`${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
-      continue;
-    }
-    // Counting only needs the embeds that can drop parent rows.
-    if (forCount && !p.inner) continue;
-    const e = b.alias('e');
-    const inner = nodeSql(b, p.node, t, false, embedSource(p.node, t, relation));
-    const agg = p.many ? `json_agg(s)` : `row_to_json(s)`;
-    out.joins.push(`left join lateral (select ${agg} as j from (${inner}) s) ${e} on true`);
-    if (p.inner) out.innerConditions.push(`${e}.j is not null`);
-    if (!forCount)
-      out.columns.push(
-        `${p.many ? `coalesce(${e}.j, '[]'::json)` : `${e}.j`} as ${ident(p.alias)}`,
-      );
-  }
-  return out;
-}
-
-/** `select ... from <from> t ... where ... order ... limit ...` for one level of the tree. */
-function nodeSql(
-  b: Builder,
-  node: ReadNode,
-  parent: string | null,
-  forCount: boolean,
-  from = qualified(node.relation),
-): string {
-  const paged = !forCount && (node.limit !== null || node.offset !== null);
-  const inner = node.projection.some((p) => p.kind === 'embed' && p.inner);
-  // A page is cut before the embeds are joined, so a deep page does not build the embeds of
-  // every row it skips. An !inner embed filters the rows, so it must be joined first.
-  const pageFirst = paged && !inner;
-  const src = pageFirst ? b.alias('t') : null;
-  const t = b.alias('t');
-  const base = src ?? t;
-  const where: string[] = [];
-  if (node.join && parent) where.push(...linkConditions(b, node.join, base, parent));
-  for (const f of node.filters) where.push(filterSql(b, base, f));
-  const whereSql = (extra: string[]) => {
-    const all = [...where, ...extra];
-    return all.length ? ` where ${all.join(' and ')}` : '';
-  };
-  let fromSql = `${from} ${t}`;
-  if (src) {
-    const page = `select ${src}.* from ${from} ${src}${whereSql([])}${orderSql(b, src, node.order)}${pagingSql(b, node)}`;
-    fromSql = `(${page}) ${t}`;
-  }
-  const r = projectionSql(b, t, node.relation, node.projection, forCount);
-  const cols = forCount ? '1' : r.columns.join(', ');
-  let sql = `select ${cols} from ${fromSql}`;
-  if (r.joins.length) sql += ` ${r.joins.join(' ')}`;
-  if (src) return sql + orderSql(b, t, node.order);
-  sql += whereSql(r.innerConditions);
-  if (!forCount) sql += orderSql(b, t, node.order) + pagingSql(b, node);
-  return sql;
-}
-
-function aggregate(inner: string): string {
-  return `select coalesce(json_agg(r), '[]')::text as body, count(*) as n from (${inner}) r`;
-}
-
-function readStatement(
-  b: Builder,
-  node: ReadNode,
-  count: CountMode | null,
-  from?: string,
-  prefix = '',
-): Statement {
-  const page = nodeSql(b, node, null, false, from);
-  let text = aggregate(page);
-  const all = { ...node, limit: null, offset: null };
-  // A function's rows have no statistics: only an exact count means anything there.
-  const mode = from && count ? 'exact' : count;
-  if (mode === 'exact' || mode === 'estimated') {
-    let total = nodeSql(b, all, null, true, from);
-    if (mode === 'estimated') total += ` limit ${ESTIMATE_EXACT_UP_TO + 1}`;
-    text = `select p.body, p.n, (select count(*) from (${total}) c) as total from (${text}) p`;
-  }
-  const statement: Statement = { text: prefix + text, values: b.values, shape: 'rows' };
-  if (mode === 'planned' || mode === 'estimated') {
-    const e = new Builder();
-    statement.explain = {
-      text: `explain (format json) ${nodeSql(e, all, null, true)}`,
-      values: e.values,
-    };
-  }
-  return statement;
-}
-
 /** Turns a JSON argument into the text Postgres reads for the declared type. */
 function argValue(a: RpcArg): unknown {
   const v = a.value;
@@ -277,7 +37,7 @@ function callSql(b: Builder, fn: DbFunction, args: RpcArg[], wholeBody: unknown)
     wholeBody !== undefined
       ? [b.param(JSON.stringify(wholeBody), fn.args[0].type)]
       : args.map((a) => `${ident(a.name)} => ${b.param(argValue(a), a.type)}`);
-  return `${qualified(fn.name)}(${list.join(', ')})`;
+  return `${b.qualified(fn.name)}(${list.join(', ')})`;
 }
 
 function columnList(columns: string[]): string {
@@ -286,7 +46,7 @@ function columnList(columns: string[]): string {
 
 function insertSql(b: Builder, plan: Extract<Plan, { kind: 'insert' }>): string {
   const rel = plan.table;
-  const target = `${qualified(rel.name)} as t`;
+  const target = `${b.qualified(rel.name)} as t`;
   let sql: string;
   if (plan.columns.length === 0) {
     // Rows without keys: every column takes its default.
@@ -298,7 +58,7 @@ function insertSql(b: Builder, plan: Extract<Plan, { kind: 'insert' }>): string 
       const p = b.param(JSON.stringify(row), 'json');
       const cells = plan.columns.map((c) =>
         c in row
-          ? `(select x.${ident(c)} from json_populate_record(null::${qualified(rel.name)}, ${p}) x)`
+          ? `(select x.${ident(c)} from json_populate_record(null::${b.qualified(rel.name)}, ${p}) x)`
           : 'default',
       );
       return `(${cells.join(', ')})`;
@@ -308,7 +68,7 @@ function insertSql(b: Builder, plan: Extract<Plan, { kind: 'insert' }>): string 
     const p = b.param(JSON.stringify(plan.rows), 'json');
     sql =
       `insert into ${target} (${columnList(plan.columns)}) ` +
-      `select ${columnList(plan.columns)} from json_populate_recordset(null::${qualified(rel.name)}, ${p})`;
+      `select ${columnList(plan.columns)} from json_populate_recordset(null::${b.qualified(rel.name)}, ${p})`;
   }
   if (plan.onConflict) {
     const on = `on conflict (${columnList(plan.onConflict.columns)})`;
@@ -357,14 +117,14 @@ function writeStatement(b: Builder, write: string, returning: ReadNode | null): 
 }
 
 function updateSql(b: Builder, plan: Extract<Plan, { kind: 'update' }>): string {
-  const rel = qualified(plan.table.name);
+  const rel = b.qualified(plan.table.name);
   const p = b.param(JSON.stringify(plan.values), 'json');
   const set = plan.columns.map((c) => `${ident(c)} = x.${ident(c)}`).join(', ');
   return `update ${rel} as t set ${set} from json_populate_record(null::${rel}, ${p}) x where ${whereSql(b, plan.node, 't')}`;
 }
 
 function deleteSql(b: Builder, plan: Extract<Plan, { kind: 'delete' }>): string {
-  return `delete from ${qualified(plan.table.name)} as t where ${whereSql(b, plan.node, 't')}`;
+  return `delete from ${b.qualified(plan.table.name)} as t where ${whereSql(b, plan.node, 't')}`;
 }
 
 /** The rows a write answers with: exactly those it wrote, so root filters do not apply. */

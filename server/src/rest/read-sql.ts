@@ -1,0 +1,213 @@
+import { ESTIMATE_EXACT_UP_TO } from './counts.js';
+import { fieldSql, filterSql, orderSql } from './filter-sql.js';
+import type { CountMode, Projection, ReadNode } from './read-plan.js';
+import type { Link } from './relationships.js';
+import { Builder, ident } from './sql-text.js';
+import type { Statement } from './sql.js';
+
+/**
+ * Renders the read tree: one `select` per level, each embed a lateral join whose rows
+ * Postgres turns into JSON, so the whole answer is one statement.
+ */
+
+function pagingSql(b: Builder, node: ReadNode): string {
+  let s = '';
+  if (node.limit !== null) s += ` limit ${b.param(node.limit, 'bigint')}`;
+  if (node.offset !== null) s += ` offset ${b.param(node.offset, 'bigint')}`;
+  return s;
+}
+
+/** How the rows of an embed are tied to their parent row, as conditions on the embed's alias. */
+function linkConditions(b: Builder, link: Link, t: string, parent: string): string[] {
+  if (link.kind === 'fk')
+    return link.columns.map(
+      (c, i) => `${t}.${ident(c)} = ${parent}.${ident(link.parentColumns[i])}`,
+    );
+  if (link.kind === 'function') return [];
+  const j = b.alias('j');
+  const on = [
+    ...link.parentPairs.map(([jc, pc]) => `${j}.${ident(jc)} = ${parent}.${ident(pc)}`),
+    ...link.childPairs.map(([jc, cc]) => `${j}.${ident(jc)} = ${t}.${ident(cc)}`),
+  ];
+  return [`exists (select 1 from ${b.qualified(link.table)} ${j} where ${on.join(' and ')})`];
+}
+
+/** Where an embed's rows come from: its relation, or a function of the parent row. */
+function embedSource(b: Builder, node: ReadNode, parent: string, parentRelation: string): string {
+  if (node.join?.kind === 'function')
+    return `${b.qualified(node.join.fn)}(${parent}::${b.qualified(parentRelation)})`;
+  return b.qualified(node.relation);
+}
+
+type Embed = Extract<Projection, { kind: 'embed' }>;
+
+interface Rendered {
+  /** The select-list entries. */
+  columns: string[];
+  /** 1-based positions of the entries an aggregate level groups by. */
+  groupBy: number[];
+  /** `join lateral` clauses for the embeds. */
+  joins: string[];
+  /** Conditions an `!inner` embed adds to its parent. */
+  innerConditions: string[];
+  /** The lateral alias of each embed, by its key. */
+  embeds: Map<string, { alias: string; embed: Embed }>;
+}
+
+function embedSql(
+  b: Builder,
+  t: string,
+  parent: ReadNode,
+  p: Embed,
+  forCount: boolean,
+  out: Rendered,
+): void {
+  const e = b.alias('e');
+  out.embeds.set(p.alias, { alias: e, embed: p });
+  const source = embedSource(b, p.node, t, parent.relation);
+  // An empty embed only filters: its rows need no columns.
+  const inner = nodeSql(b, p.node, t, p.hidden, source);
+  const grouped = (text: string) => (out.groupBy.push(out.columns.length + 1), text);
+  if (p.spread && !p.many) {
+    out.joins.push(`${p.inner ? 'join' : 'left join'} lateral (${inner}) ${e} on true`);
+    if (forCount) return;
+    for (const k of p.keys) out.columns.push(grouped(`${e}.${ident(k)}`));
+    return;
+  }
+  if (p.spread) {
+    const aggs = p.keys.length
+      ? p.keys.map((k) => `json_agg(s.${ident(k)}) as ${ident(k)}`).join(', ')
+      : 'json_agg(1) as j';
+    out.joins.push(`left join lateral (select ${aggs} from (${inner}) s) ${e} on true`);
+    if (p.inner) out.innerConditions.push(`${e}.${ident(p.keys[0] ?? 'j')} is not null`);
+    if (forCount) return;
+    for (const k of p.keys)
+      out.columns.push(`coalesce(${e}.${ident(k)}, '[]'::json) as ${ident(k)}`);
+    return;
+  }
+  const agg = p.many ? `json_agg(s)` : `row_to_json(s)`;
+  out.joins.push(`left join lateral (select ${agg} as j from (${inner}) s) ${e} on true`);
+  if (p.inner) out.innerConditions.push(`${e}.j is not null`);
+  if (forCount || p.hidden) return;
+  const value = p.many ? `coalesce(${e}.j, '[]'::json)` : `${e}.j`;
+  // JSON has no equality, so a level that groups carries its embeds as jsonb.
+  out.columns.push(grouped(parent.grouped ? `${value}::jsonb` : value) + ` as ${ident(p.alias)}`);
+}
+
+function projectionSql(b: Builder, t: string, node: ReadNode, forCount: boolean): Rendered {
+  const out: Rendered = {
+    columns: [],
+    groupBy: [],
+    joins: [],
+    innerConditions: [],
+    embeds: new Map(),
+  };
+  for (const p of node.projection) {
+    if (p.kind === 'star') {
+      if (!forCount) out.columns.push(`${t}.*`);
+    } else if (p.kind === 'column') {
+      if (forCount) continue;
+      const value = fieldSql(b, t, p.field);
+      out.groupBy.push(out.columns.length + 1);
+      out.columns.push(`${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
+    } else if (p.kind === 'aggregate') {
+      if (forCount) continue;
+      let arg = '*';
+      if (p.field) {
+        arg = fieldSql(b, t, p.field);
+        if (p.inputCast) arg = `(${arg})::${p.inputCast}`;
+      }
+      const value = `${p.fn}(${arg})`;
+      out.columns.push(`${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
+    } else if (!forCount || p.inner) {
+      // Counting only needs the embeds that can drop parent rows.
+      embedSql(b, t, node, p, forCount, out);
+    }
+  }
+  return out;
+}
+
+/** Sorting by a to-one embed's column reads it from the joined object, typed as the column. */
+function embeddedOrder(b: Builder, r: Rendered) {
+  return (key: string, column: string): string | null => {
+    const found = r.embeds.get(key);
+    if (!found) return null;
+    const type = found.embed.node.columns.get(column)?.type ?? 'text';
+    if (found.embed.spread) return `${found.alias}.${ident(column)}`;
+    return `(${found.alias}.j->>${b.param(column, 'text')})::${type}`;
+  };
+}
+
+/** `select ... from <from> t ... where ... order ... limit ...` for one level of the tree. */
+export function nodeSql(
+  b: Builder,
+  node: ReadNode,
+  parent: string | null,
+  forCount: boolean,
+  from = b.qualified(node.relation),
+): string {
+  const paged = !forCount && (node.limit !== null || node.offset !== null);
+  const joinsFirst =
+    node.grouped ||
+    node.order.some((o) => o.relation !== undefined) ||
+    node.projection.some((p) => p.kind === 'embed' && p.inner);
+  // A page is cut before the embeds are joined, so a deep page does not build the embeds of
+  // every row it skips. An embed that filters, groups or orders the rows must be joined first.
+  const pageFirst = paged && !joinsFirst;
+  const src = pageFirst ? b.alias('t') : null;
+  const t = b.alias('t');
+  const base = src ?? t;
+  const where: string[] = [];
+  if (node.join && parent) where.push(...linkConditions(b, node.join, base, parent));
+  for (const f of node.filters) where.push(filterSql(b, base, f));
+  const whereSql = (extra: string[]) => {
+    const all = [...where, ...extra];
+    return all.length ? ` where ${all.join(' and ')}` : '';
+  };
+  let fromSql = `${from} ${t}`;
+  if (src) {
+    const page = `select ${src}.* from ${from} ${src}${whereSql([])}${orderSql(b, src, node.order)}${pagingSql(b, node)}`;
+    fromSql = `(${page}) ${t}`;
+  }
+  const r = projectionSql(b, t, node, forCount);
+  const cols = forCount || r.columns.length === 0 ? '1' : r.columns.join(', ');
+  let sql = `select ${cols} from ${fromSql}`;
+  if (r.joins.length) sql += ` ${r.joins.join(' ')}`;
+  if (src) return sql + orderSql(b, t, node.order);
+  sql += whereSql(r.innerConditions);
+  if (node.grouped && !forCount && r.groupBy.length) sql += ` group by ${r.groupBy.join(', ')}`;
+  if (!forCount) sql += orderSql(b, t, node.order, embeddedOrder(b, r)) + pagingSql(b, node);
+  return sql;
+}
+
+function aggregate(inner: string): string {
+  return `select coalesce(json_agg(r), '[]')::text as body, count(*) as n from (${inner}) r`;
+}
+
+/** The rows of the tree as one JSON array, with the total count in the mode asked for. */
+export function readStatement(
+  b: Builder,
+  node: ReadNode,
+  count: CountMode | null,
+  from?: string,
+  prefix = '',
+): Statement {
+  const page = nodeSql(b, node, null, false, from);
+  let text = aggregate(page);
+  const all = { ...node, limit: null, offset: null };
+  // A function's rows have no statistics: only an exact count means anything there.
+  const mode = from && count ? 'exact' : count;
+  // Grouped rows are counted as the groups they form.
+  const counting = (x: Builder) => nodeSql(x, all, null, !node.grouped, from);
+  if (mode === 'exact' || mode === 'estimated') {
+    let total = counting(b);
+    if (mode === 'estimated') total += ` limit ${ESTIMATE_EXACT_UP_TO + 1}`;
+    text = `select p.body, p.n, (select count(*) from (${total}) c) as total from (${text}) p`;
+  }
+  const statement: Statement = { text: prefix + text, values: b.values, shape: 'rows' };
+  if (mode === 'planned' || mode === 'estimated') {
+    const e = new Builder(b.schema);
+    statement.explain = { text: `explain (format json) ${counting(e)}`, values: e.values };
+  }
+  return statement;
+}
