@@ -3,26 +3,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from './support/build.js';
-import { startServer, type RunningServer } from './support/server.js';
+import { generousLimits, startServer, type RunningServer } from './support/server.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     anonKey: string;
+    /** The built app, for journeys that run a server of their own. */
+    appDist: string;
   }
 }
-
-// Every journey signs up and signs in from the same address; the defaults would throttle the
-// suite itself, not a user.
-const generousLimits = {
-  RATE_LIMIT_SIGNUP: '1000/60',
-  RATE_LIMIT_SIGNIN: '1000/60',
-  RATE_LIMIT_RECOVER: '1000/60',
-  RATE_LIMIT_VERIFY: '1000/60',
-  RATE_LIMIT_EMAIL_SENT: '1000/60',
-  RATE_LIMIT_TOKEN_REFRESH: '1000/60',
-  RATE_LIMIT_CHECK_EMAIL: '1000/60',
-};
 
 /** Builds the app, starts one real server with a fresh data folder, and stops it at the end. */
 export default async function setup(project: TestProject) {
@@ -37,6 +27,7 @@ export default async function setup(project: TestProject) {
   }
   project.provide('baseUrl', server.url);
   project.provide('anonKey', server.anonKey);
+  project.provide('appDist', distDir);
   return async () => {
     await server.stop();
     await fs.rm(distDir, { recursive: true, force: true });

@@ -4,6 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { repoRoot } from './paths.js';
 
+// Every journey signs up and signs in from the same address; the defaults would throttle the
+// suite itself, not a user.
+export const generousLimits = {
+  RATE_LIMIT_SIGNUP: '1000/60',
+  RATE_LIMIT_SIGNIN: '1000/60',
+  RATE_LIMIT_RECOVER: '1000/60',
+  RATE_LIMIT_VERIFY: '1000/60',
+  RATE_LIMIT_EMAIL_SENT: '1000/60',
+  RATE_LIMIT_TOKEN_REFRESH: '1000/60',
+  RATE_LIMIT_CHECK_EMAIL: '1000/60',
+};
+
 export interface RunningServer {
   url: string;
   anonKey: string;
@@ -17,6 +29,13 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** How long to wait for the start-up banner (first start initialises a database). */
   timeoutMs?: number;
+  /** Port to listen on; a free one when absent. */
+  port?: number;
+  /**
+   * Data folder to use and keep (a restart over the same data); a fresh one, removed at
+   * `stop`, when absent.
+   */
+  dataDir?: string;
 }
 
 /**
@@ -24,13 +43,16 @@ export interface StartOptions {
  * on a free port with a fresh data folder, and waits for the address it prints.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-e2e-'));
+  const ownData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-e2e-')));
   // The embedded database runs as another user when started as root; it must reach the folder.
   await fs.chmod(dataDir, 0o755);
+  const removeData = () =>
+    ownData ? fs.rm(dataDir, { recursive: true, force: true }) : Promise.resolve();
   const env: Record<string, string | undefined> = {
     ...process.env,
     ...options.env,
-    PORT: '0',
+    PORT: String(options.port ?? 0),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
   };
@@ -72,13 +94,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       async stop() {
         if (child.exitCode === null && child.signalCode === null) process.kill(pid, 'SIGTERM');
         await exited;
-        await fs.rm(dataDir, { recursive: true, force: true });
+        await removeData();
       },
     };
   } catch (err) {
     if (child.pid !== undefined && child.exitCode === null) process.kill(child.pid, 'SIGTERM');
     await exited;
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await removeData();
     throw err;
   }
 }

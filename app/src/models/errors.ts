@@ -45,3 +45,32 @@ export class RowFormatError extends TypeError {
 export function errorText(error: unknown): string {
   return String(error);
 }
+
+/** What the user is told when the backend cannot be reached or does not answer in time. */
+export const UNREACHABLE_MESSAGE = 'No se pudo conectar con el servidor. Revisa tu conexión.';
+
+/** The code a table request fails with when its answer never came. */
+export const UNREACHABLE_CODE = 'BACKEND_UNREACHABLE';
+
+/**
+ * No answer from the backend: no network, the server down, or no reply in time. Its text form
+ * is the message alone, so it reads as one sentence wherever it is nested or shown.
+ */
+export class BackendUnreachableError extends Error {
+  constructor() {
+    super(UNREACHABLE_MESSAGE);
+    this.name = 'BackendUnreachableError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Whether an error (thrown, or answered by a table request) says the backend was not reached. */
+export function isBackendUnreachable(error: unknown): boolean {
+  return (
+    error instanceof BackendUnreachableError ||
+    (error instanceof BackendError && error.code === UNREACHABLE_CODE)
+  );
+}

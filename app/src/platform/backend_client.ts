@@ -4,6 +4,7 @@ import {
   type SupabaseClient,
   type SupportedStorage,
 } from '@supabase/supabase-js';
+import { boundedFetch, type BackendConnection } from './backend_connection';
 
 /** The app's only two settings. */
 export interface BackendSettings {
@@ -21,6 +22,10 @@ export interface BackendClientOptions {
   readonly realtimeTransport?: unknown;
   /** The fetch the client sends its requests with; the platform's by default. */
   readonly fetch?: typeof fetch;
+  /** How long one request may take before it counts as unanswered; 10 seconds by default. */
+  readonly requestTimeoutMs?: number;
+  /** Where requests report whether the backend answered; the app's one by default. */
+  readonly connection?: BackendConnection;
 }
 
 /**
@@ -95,6 +100,9 @@ export async function loadBackendSettings(
  * Creates the backend client. The app makes exactly one (at start-up) and hands it to the
  * auth service and the repositories; nobody closes it.
  *
+ * Every request ends within the request timeout, and one that gets no answer fails with the
+ * app's "cannot reach the server" error (see `boundedFetch`).
+ *
  * Incoming links are not detected by the client itself: the app's link handler is the one
  * place that exchanges a recovery code, so a code is never spent twice.
  */
@@ -111,7 +119,12 @@ export function createBackendClient(
       detectSessionInUrl: false,
       storage: store,
     },
-    ...(options.fetch ? { global: { fetch: options.fetch } } : {}),
+    global: {
+      fetch: boundedFetch(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), {
+        timeoutMs: options.requestTimeoutMs,
+        connection: options.connection,
+      }),
+    },
     ...(options.realtimeTransport
       ? { realtime: { transport: options.realtimeTransport as never } }
       : {}),

@@ -1,5 +1,6 @@
 import {
   isAuthApiError,
+  isAuthRetryableFetchError,
   type AuthChangeEvent,
   type AuthError,
   type AuthResponse,
@@ -7,11 +8,26 @@ import {
   type SupabaseClient,
   type User,
 } from '@supabase/supabase-js';
+import { BackendUnreachableError, isBackendUnreachable, UNREACHABLE_CODE } from '../models/errors';
 import { forgetStoredSession } from '../platform/backend_client';
 
 /** The backend no longer knows the session (expired, revoked, user gone): it has ended. */
 function sessionAlreadyGone(error: AuthError): boolean {
   return isAuthApiError(error) && [401, 403, 404].includes(error.status);
+}
+
+/**
+ * Raises the "cannot reach the server" error when the request got no answer; telling an
+ * offline user that the password is wrong would be a failure misreported. Anything else is
+ * left to the caller's own failure value.
+ */
+function raiseIfUnreachable(error: unknown): void {
+  if (isBackendUnreachable(error) || isAuthRetryableFetchError(error)) {
+    throw new BackendUnreachableError();
+  }
+  if (typeof error === 'object' && error !== null && 'code' in error) {
+    if (error.code === UNREACHABLE_CODE) throw new BackendUnreachableError();
+  }
 }
 
 /** The sign-in or sign-up answer: the user, and the session when the backend gave one. */
@@ -23,8 +39,9 @@ export type Unsubscribe = () => void;
 /**
  * The app's door to the backend's authentication, over the one shared client.
  *
- * Only `logout` lets an error escape; every other operation turns any failure into null or
- * false, and the screens show their own messages. Repositories take the client itself:
+ * Only `logout` lets an error escape, and every operation lets `BackendUnreachableError`
+ * escape when the backend could not be reached; every other failure becomes null or false,
+ * and the screens show their own messages. Repositories take the client itself:
  *
  * ```ts
  * const service = registry.get(SupabaseService);
@@ -82,8 +99,10 @@ export class SupabaseService {
   async login(email: string, password: string): Promise<AuthResult | null> {
     try {
       const { data, error } = await this.client.auth.signInWithPassword({ email, password });
+      raiseIfUnreachable(error);
       return error ? null : data;
-    } catch {
+    } catch (error) {
+      raiseIfUnreachable(error);
       return null;
     }
   }
@@ -104,8 +123,10 @@ export class SupabaseService {
           data: { user_name: userName, full_name: fullName, locale: country, currency },
         },
       });
+      raiseIfUnreachable(error);
       return error ? null : data;
-    } catch {
+    } catch (error) {
+      raiseIfUnreachable(error);
       return null;
     }
   }
@@ -133,8 +154,10 @@ export class SupabaseService {
   async checkEmailExists(email: string): Promise<boolean> {
     try {
       const { data, error } = await this.client.rpc('check_email_exists', { email_input: email });
+      raiseIfUnreachable(error);
       return !error && data === true;
-    } catch {
+    } catch (error) {
+      raiseIfUnreachable(error);
       return false;
     }
   }
@@ -146,8 +169,10 @@ export class SupabaseService {
       const { error } = await this.client.auth.resetPasswordForEmail(email, {
         redirectTo: this._recoveryRedirect,
       });
+      raiseIfUnreachable(error);
       return !error;
-    } catch {
+    } catch (error) {
+      raiseIfUnreachable(error);
       return false;
     }
   }
@@ -157,8 +182,10 @@ export class SupabaseService {
     if (!this.currentSession) return false;
     try {
       const { error } = await this.client.auth.updateUser({ password: newPassword });
+      raiseIfUnreachable(error);
       return !error;
-    } catch {
+    } catch (error) {
+      raiseIfUnreachable(error);
       return false;
     }
   }

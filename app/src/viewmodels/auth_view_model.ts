@@ -1,3 +1,4 @@
+import { isBackendUnreachable } from '../models/errors';
 import { ChangeNotifier } from '../platform/change_notifier';
 import type { AuthResult, SupabaseService } from '../services/supabase_service';
 
@@ -5,7 +6,8 @@ import type { AuthResult, SupabaseService } from '../services/supabase_service';
  * Who is signed in. The access guard reads `isLoggedIn`; the settings and profile screens
  * watch it. Operations forward to `SupabaseService` and never change `isLoggedIn` themselves:
  * the flag follows the client's auth events, and every event notifies, even when the flag
- * stays the same (a token refresh, a user update).
+ * stays the same (a token refresh, a user update). A failure is the operation's null or
+ * false, except that the backend could not be reached, which reaches the screen as an error.
  */
 export class AuthViewModel extends ChangeNotifier {
   private _isLoggedIn = false;
@@ -37,7 +39,8 @@ export class AuthViewModel extends ChangeNotifier {
   async login(email: string, password: string): Promise<AuthResult | null> {
     try {
       return await this.service.login(email, password);
-    } catch {
+    } catch (error) {
+      if (isBackendUnreachable(error)) throw error;
       return null;
     }
   }
@@ -52,7 +55,8 @@ export class AuthViewModel extends ChangeNotifier {
   ): Promise<AuthResult | null> {
     try {
       return await this.service.signUp(email, password, userName, fullName, country, currency);
-    } catch {
+    } catch (error) {
+      if (isBackendUnreachable(error)) throw error;
       return null;
     }
   }
@@ -66,7 +70,8 @@ export class AuthViewModel extends ChangeNotifier {
   async recoverPassword(email: string): Promise<true | null> {
     try {
       return (await this.service.recoverPassword(email)) ? true : null;
-    } catch {
+    } catch (error) {
+      if (isBackendUnreachable(error)) throw error;
       return null;
     }
   }
@@ -74,7 +79,8 @@ export class AuthViewModel extends ChangeNotifier {
   async updatePassword(newPassword: string): Promise<boolean> {
     try {
       return await this.service.updatePassword(newPassword);
-    } catch {
+    } catch (error) {
+      if (isBackendUnreachable(error)) throw error;
       return false;
     }
   }

@@ -59,6 +59,10 @@ function formFrom(account: AccountModel): FormState {
   };
 }
 
+function editNameError(name: string): string | null {
+  return name.trim().length === 0 ? 'El nombre es requerido' : null;
+}
+
 /** One account, read-only or as a form; closes with true once the account was deleted. */
 export function AccountDetailView({ account }: { account: AccountModel }) {
   const viewModel = useHolder(AccountViewModel);
@@ -82,7 +86,7 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
   const askSaveConfirmation = () => new Promise<boolean>((resolve) => setConfirming(() => resolve));
 
   const saveChanges = async () => {
-    const error = form.name.trim().length === 0 ? 'El nombre es requerido' : null;
+    const error = editNameError(form.name);
     setNameError(error);
     if (error) return;
     const answer = await askSaveConfirmation();
@@ -213,7 +217,10 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
               label="Nombre de cuenta"
               placeholder="Mi cuenta bancaria"
               value={form.name}
-              onChange={(e) => update({ name: e.target.value })}
+              onChange={(e) => {
+                update({ name: e.target.value });
+                if (nameError) setNameError(editNameError(e.target.value));
+              }}
               error={nameError !== null}
               helperText={nameError}
               slotProps={{ inputLabel: { shrink: true } }}

@@ -23,6 +23,7 @@ import { useHolder } from '../../platform/registry';
 import { useWatch } from '../../platform/use_watch';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { StaleDataNotice } from '../../widgets/stale_data_notice';
 import { formatBalance } from './account_format';
 import { balancesByCurrency } from './account_totals';
 import { accountColors } from './account_style';
@@ -180,6 +181,7 @@ function AccountsList() {
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh label="Lista de cuentas" onRefresh={handleRefresh}>
           <Box sx={{ px: 2, pb: 12 }}>
+            <StaleDataNotice />
             <Paper
               component={ButtonBase}
               onClick={openSummary}

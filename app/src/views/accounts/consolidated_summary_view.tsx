@@ -17,6 +17,7 @@ import { useHolder } from '../../platform/registry';
 import { useWatch } from '../../platform/use_watch';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { StaleDataNotice } from '../../widgets/stale_data_notice';
 import { formatLocalTimestamp } from './account_format';
 import { balancesByCurrency, barShare, totalsByType } from './account_totals';
 import { accountColors } from './account_style';
@@ -61,6 +62,7 @@ export function ConsolidatedSummaryView() {
         </Toolbar>
       </AppBar>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <StaleDataNotice />
         <Typography variant="h4" sx={{ fontWeight: 700 }} data-testid="summary-total">
           {rates.formatAmount(total, targetCurrency)}
         </Typography>

@@ -8,31 +8,17 @@ import {
   storedAccounts,
 } from '../../repositories/account/test_support';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
-import {
-  CreateAccountView,
-  filterInitialBalance,
-  parseInitialBalance,
-} from './create_account_view';
+import { CreateAccountView, parseInitialBalance } from './create_account_view';
 import { renderPushedPage } from './render_account_screen';
 
 describe('initial balance text', () => {
   it.each([
-    ['12.345', '12.34'],
-    ['-5', ''],
-    ['1,5', '1'],
-    ['007.1', '007.1'],
-    ['.', '.'],
-    ['1.2.3', '1.2'],
-    ['abc', ''],
-  ])('typing %j keeps %j', (typed, kept) => {
-    expect(filterInitialBalance(typed)).toBe(kept);
-  });
-
-  it.each([
     ['', 0],
-    ['.', 0],
     ['12.5', 12.5],
-    ['0.01', 0.01],
+    ['2000,75', 2000.75],
+    ['1.234,56', 1234.56],
+    ['.', null],
+    ['1.234', null],
   ])('%j reads as %s', (text, value) => {
     expect(parseInitialBalance(text)).toBe(value);
   });
@@ -86,11 +72,39 @@ describe('CreateAccountView', () => {
     expect(helperText('Nombre de cuenta')).toBe(message);
   });
 
-  it('filters what is typed into the balance', async () => {
+  it('reads a decimal comma and refuses a third decimal or a sign', async () => {
     const { user } = await openForm();
     const field = screen.getByLabelText('Saldo inicial (opcional)');
-    await user.type(field, '-12,.345');
-    expect(field).toHaveValue('12.34');
+    await user.type(field, '-2000,755');
+    expect(field).toHaveValue('2000,75');
+  });
+
+  it('refuses an ambiguous balance with the field message, cleared once it is fixed', async () => {
+    const { user, choose, submit, results } = await openForm();
+    await user.type(screen.getByLabelText('Nombre de cuenta'), 'Caja');
+    await choose('Tipo de cuenta', 'Efectivo');
+    await choose('Divisa', 'USD - Dólar');
+    const field = screen.getByLabelText('Saldo inicial (opcional)');
+    await user.type(field, '1.234');
+    await submit();
+    expect(helperText('Saldo inicial (opcional)')).toBe('Monto inválido');
+    expect(results).toEqual([]);
+    await user.type(field, ',5');
+    expect(helperText('Saldo inicial (opcional)')).toBeNull();
+    await submit();
+    await waitFor(() => expect(results).toEqual([true]));
+    expect(await storedAccounts(signedIn.client)).toEqual({
+      Caja: { balance: 1234.5, currency: 'USD', isDefault: false },
+    });
+  });
+
+  it('clears a drop-down message once a choice is made', async () => {
+    const { choose, submit } = await openForm();
+    await submit();
+    expect(helperText('Tipo de cuenta')).toBe('Seleccione un tipo de cuenta');
+    await choose('Tipo de cuenta', 'Banco');
+    expect(helperText('Tipo de cuenta')).toBeNull();
+    expect(helperText('Divisa')).toBe('Seleccione una divisa');
   });
 
   it('creates a trimmed, default account and closes with true', async () => {

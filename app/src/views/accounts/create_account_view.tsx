@@ -11,24 +11,23 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useState, type FormEvent } from 'react';
+import { useState, type FormEvent, type ReactNode } from 'react';
 import { ACCOUNT_TYPE_OPTIONS, CURRENCY_OPTIONS } from '../../constants/app_constants';
 import { useClosePage } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
 import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { filterAmountText, parseAmountText } from '../../widgets/amount_text';
 import { accountColors } from './account_style';
 import { useStillShown } from './use_still_shown';
 
-/** What the balance field keeps of a typed text: digits, one point, two decimals at most. */
-export function filterInitialBalance(text: string): string {
-  return /^\d*\.?\d{0,2}/.exec(text)?.[0] ?? '';
+/** The balance text as a number: empty is 0, and text that reads as no amount is null. */
+export function parseInitialBalance(text: string): number | null {
+  return text.trim() === '' ? 0 : parseAmountText(text);
 }
 
-/** The balance text as a number; empty or unreadable text (such as ".") is 0. */
-export function parseInitialBalance(text: string): number {
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? value : 0;
+function validateBalance(text: string): string | null {
+  return parseInitialBalance(text) === null ? 'Monto inválido' : null;
 }
 
 function validateName(name: string): string | null {
@@ -42,9 +41,19 @@ interface FieldErrors {
   name: string | null;
   type: string | null;
   currency: string | null;
+  balance: string | null;
 }
 
-const NO_ERRORS: FieldErrors = { name: null, type: null, currency: null };
+const NO_ERRORS: FieldErrors = { name: null, type: null, currency: null, balance: null };
+
+/** A drop-down's hint, drawn as a text field draws its placeholder, so it never reads as chosen. */
+function Hint({ children }: { children: ReactNode }) {
+  return (
+    <Box component="span" data-hint sx={{ color: 'text.primary', opacity: 0.42 }}>
+      {children}
+    </Box>
+  );
+}
 
 /** The full-screen form that adds an account; closes with true once it was created. */
 export function CreateAccountView() {
@@ -59,6 +68,11 @@ export function CreateAccountView() {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
 
+  // A field that shows its message is checked again as it changes, so the message goes once
+  // the field is right; the others wait for the next submit.
+  const recheck = (field: keyof FieldErrors, message: string | null) =>
+    setErrors((current) => (current[field] === null ? current : { ...current, [field]: message }));
+
   const handleCreateAccount = async (event: FormEvent) => {
     event.preventDefault();
     if (isSubmitting) return;
@@ -66,15 +80,17 @@ export function CreateAccountView() {
       name: validateName(name),
       type: type ? null : 'Seleccione un tipo de cuenta',
       currency: currency ? null : 'Seleccione una divisa',
+      balance: validateBalance(balance),
     };
     setErrors(found);
-    if (found.name || found.type || found.currency) return;
+    const initialBalance = parseInitialBalance(balance);
+    if (found.name || found.type || found.currency || initialBalance === null) return;
     setIsSubmitting(true);
     const created = await viewModel.createAccount(
       name.trim(),
       type,
       currency,
-      parseInitialBalance(balance),
+      initialBalance,
       isDefault,
     );
     if (!stillShown()) return;
@@ -123,7 +139,10 @@ export function CreateAccountView() {
           label="Nombre de cuenta"
           placeholder="p. ej., Ahorros Personales"
           value={name}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => {
+            setName(e.target.value);
+            recheck('name', validateName(e.target.value));
+          }}
           error={errors.name !== null}
           helperText={errors.name}
           slotProps={{ inputLabel: { shrink: true } }}
@@ -132,7 +151,10 @@ export function CreateAccountView() {
           select
           label="Tipo de cuenta"
           value={type}
-          onChange={(e) => setType(e.target.value)}
+          onChange={(e) => {
+            setType(e.target.value);
+            recheck('type', null);
+          }}
           error={errors.type !== null}
           helperText={errors.type}
           slotProps={{
@@ -140,9 +162,7 @@ export function CreateAccountView() {
             select: {
               displayEmpty: true,
               renderValue: (value) =>
-                ACCOUNT_TYPE_OPTIONS.find((o) => o.value === value)?.label ?? (
-                  <span style={{ color: accountColors.muted }}>Dinero</span>
-                ),
+                ACCOUNT_TYPE_OPTIONS.find((o) => o.value === value)?.label ?? <Hint>Dinero</Hint>,
             },
           }}
         >
@@ -156,7 +176,10 @@ export function CreateAccountView() {
           select
           label="Divisa"
           value={currency}
-          onChange={(e) => setCurrency(e.target.value)}
+          onChange={(e) => {
+            setCurrency(e.target.value);
+            recheck('currency', null);
+          }}
           error={errors.currency !== null}
           helperText={errors.currency}
           slotProps={{
@@ -165,7 +188,7 @@ export function CreateAccountView() {
               displayEmpty: true,
               renderValue: (value) =>
                 CURRENCY_OPTIONS.find((o) => o.code === value)?.label ?? (
-                  <span style={{ color: accountColors.muted }}>USD - US Dollar</span>
+                  <Hint>USD - US Dollar</Hint>
                 ),
             },
           }}
@@ -180,7 +203,13 @@ export function CreateAccountView() {
           label="Saldo inicial (opcional)"
           placeholder="$ 0.00"
           value={balance}
-          onChange={(e) => setBalance(filterInitialBalance(e.target.value))}
+          onChange={(e) => {
+            const next = filterAmountText(e.target.value, balance);
+            setBalance(next);
+            recheck('balance', validateBalance(next));
+          }}
+          error={errors.balance !== null}
+          helperText={errors.balance}
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal' } }}
         />
         <FormControlLabel
