@@ -15,6 +15,7 @@ interface Ledger {
   second: string;
   budget: string;
   transfer: string;
+  expense: string;
 }
 
 async function arrange(user: string): Promise<Ledger> {
@@ -43,7 +44,12 @@ async function arrange(user: string): Promise<Ledger> {
      returning transfer_id as id`,
     [user, account, second],
   );
-  return { account, second, budget, transfer };
+  const expense = await one(
+    `insert into transactions (user_id, account_id, type, amount) values ($1, $2, 'expense', 10)
+     returning id`,
+    [user, account],
+  );
+  return { account, second, budget, transfer, expense };
 }
 
 /** Everything both users own, as stored. */
@@ -129,6 +135,27 @@ const calls: [string, () => Record<string, unknown>, string][] = [
     'Transferencia no encontrada',
   ],
   ['delete_transfer_pair', () => ({ p_transfer_id: mine.transfer }), 'Transferencia no encontrada'],
+  [
+    'create_transaction',
+    () => ({ p_type: 'expense', p_amount: 5, p_account_id: mine.account }),
+    'Cuenta no encontrada',
+  ],
+  [
+    'create_transaction',
+    () => ({ p_type: 'expense', p_amount: 5, p_budget_id: mine.budget }),
+    'Presupuesto no encontrado',
+  ],
+  [
+    'update_transaction',
+    () => ({ p_id: mine.expense, p_type: 'expense', p_amount: 5, p_account_id: theirs.account }),
+    'Transacción no encontrada',
+  ],
+  [
+    'update_transaction',
+    () => ({ p_id: theirs.expense, p_type: 'expense', p_amount: 5, p_account_id: mine.account }),
+    'Cuenta no encontrada',
+  ],
+  ['delete_transaction', () => ({ p_id: mine.expense }), 'Transacción no encontrada'],
   [
     'transfer_balance_and_delete_account',
     () => ({ p_from_account_id: mine.account, p_to_account_id: theirs.account, p_amount: 5 }),

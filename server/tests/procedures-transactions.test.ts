@@ -1,0 +1,388 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from './harness.js';
+import { asUser } from './sql-session.js';
+
+let b: TestBackend;
+/** Sessions that run side by side in the database, as concurrent requests do. */
+let sessions: pg.Pool;
+
+interface Ledger {
+  user: string;
+  client: SupabaseClient;
+  /** Accounts "A" (USD) and "B" (EUR), and budget "P" funded from B. */
+  a: string;
+  b: string;
+  budget: string;
+}
+
+async function one(sql: string, params: unknown[]): Promise<string> {
+  return (await b.admin.query<{ id: string }>(sql, params)).rows[0].id;
+}
+
+async function ledger(balanceA = 100, balanceB = 100, budgetAmount = 50): Promise<Ledger> {
+  const { id: user, client } = await b.userClient();
+  const account = (name: string, currency: string, balance: number) =>
+    one(
+      `insert into accounts (user_id, name, type, currency, balance)
+       values ($1, $2, 'cash', $3, $4) returning id`,
+      [user, name, currency, balance],
+    );
+  const a = await account('A', 'USD', balanceA);
+  const bId = await account('B', 'EUR', balanceB);
+  const budget = await one(
+    `insert into budgets (user_id, account_id, name, amount) values ($1, $2, 'P', $3)
+     returning id`,
+    [user, bId, budgetAmount],
+  );
+  return { user, client, a, b: bId, budget };
+}
+
+/** Balances of A and B, and the budget's available and spent amounts, as stored. */
+async function money(l: Ledger): Promise<Record<string, string>> {
+  const { rows } = await b.admin.query<{ k: string; v: string }>(
+    `select 'A' as k, balance::text as v from accounts where id = $1
+     union all select 'B', balance::text from accounts where id = $2
+     union all select 'available', available_amount::text from budgets where id = $3
+     union all select 'spent', spent_amount::text from budgets where id = $3`,
+    [l.a, l.b, l.budget],
+  );
+  return Object.fromEntries(rows.map((r) => [r.k, r.v]));
+}
+
+async function stored(l: Ledger) {
+  const { rows } = await b.admin.query(
+    `select id, account_id, budget_id, category_id, type, amount::text, note, currency,
+            date, user_id
+       from transactions where user_id = $1 order by created_at, id`,
+    [l.user],
+  );
+  return rows;
+}
+
+/** Inserts a row as it stands after an earlier create, without any balance effect. */
+function row(l: Ledger, fields: Record<string, unknown>): Promise<string> {
+  const f = { account_id: null, budget_id: null, amount: 50, type: 'expense', ...fields };
+  return one(
+    `insert into transactions (user_id, account_id, budget_id, type, amount, currency)
+     values ($1, $2, $3, $4, $5, 'USD') returning id`,
+    [l.user, f.account_id, f.budget_id, f.type, f.amount],
+  );
+}
+
+async function call(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
+  const { data, error } = await client.rpc(fn, args);
+  if (error) throw Object.assign(new Error(error.message), { code: error.code });
+  return data as unknown;
+}
+
+const money0 = { A: '100.00', B: '100.00', available: '50.00', spent: '0.00' };
+
+beforeAll(async () => {
+  b = await startTestBackend();
+  sessions = new pg.Pool({ connectionString: b.databaseUrl, max: 12 });
+});
+
+afterAll(async () => {
+  await sessions?.end();
+  await b?.stop();
+});
+
+describe('create_transaction', () => {
+  it.each([
+    ['budget', 'expense', { available: '20.00', spent: '30.00' }, 1],
+    ['budget', 'income', { available: '80.00', spent: '-30.00' }, 1],
+    ['budget', 'transfer_in', {}, 0],
+    ['account', 'expense', { A: '70.00' }, 1],
+    ['account', 'income', { A: '130.00' }, 1],
+    ['account', 'transfer_in', { A: '130.00' }, 1],
+    ['account', 'transfer_out', { A: '130.00' }, 1],
+    ['nothing', 'expense', {}, 0],
+  ] as const)('with a %s and type %s moves %j and writes %i rows', async (on, type, moved, n) => {
+    const l = await ledger();
+    const args: Record<string, unknown> = { p_type: type, p_amount: 30, p_note: 'x' };
+    // A budget takes the whole effect even when the row also names an account.
+    if (on === 'budget') Object.assign(args, { p_budget_id: l.budget, p_account_id: l.a });
+    if (on === 'account') args.p_account_id = l.a;
+    const id = await call(l.client, 'create_transaction', args);
+    expect(await money(l)).toEqual({ ...money0, ...moved });
+    const rows = await stored(l);
+    expect(rows).toHaveLength(n);
+    if (n === 1) expect(rows[0]).toMatchObject({ id, type, amount: '30.00', user_id: l.user });
+    else expect(id).toBeNull();
+  });
+
+  it('stores every field, the currency of the account it moves and the instant it was given', async () => {
+    const l = await ledger();
+    const [category] = (await b.admin.query(`select id from categories where name = 'Comida'`))
+      .rows;
+    await call(l.client, 'create_transaction', {
+      p_type: 'expense',
+      p_amount: 12.345,
+      p_date: '2025-03-05T01:30:00.123456Z',
+      p_account_id: l.b,
+      p_category_id: category.id,
+      p_note: 'Cena',
+      p_currency: 'PEN',
+      p_metadata: { origen: 'app' },
+    });
+    const { rows } = await b.admin.query(
+      `select amount::text, currency, note, metadata, category_id,
+              to_char(date at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US') as at
+         from transactions where user_id = $1`,
+      [l.user],
+    );
+    expect(rows).toEqual([
+      {
+        amount: '12.35',
+        currency: 'EUR',
+        note: 'Cena',
+        metadata: { origen: 'app' },
+        category_id: category.id,
+        at: '2025-03-05T01:30:00.123456',
+      },
+    ]);
+    expect((await money(l)).B).toBe('87.65');
+  });
+
+  it('stores the funding account currency for a budget-tagged row', async () => {
+    const l = await ledger();
+    await call(l.client, 'create_transaction', {
+      p_type: 'expense',
+      p_amount: 5,
+      p_budget_id: l.budget,
+      p_currency: 'PEN',
+    });
+    expect((await stored(l))[0].currency).toBe('EUR');
+  });
+
+  it.each([
+    ['an expense over the balance', { p_amount: 100.01 }, 'Saldo insuficiente en la cuenta'],
+    ['an amount of zero', { p_amount: 0 }, 'El monto debe ser mayor que cero'],
+    ['a null amount', { p_amount: null }, 'El monto no es válido'],
+    ['an infinite date', { p_date: 'infinity' }, 'La fecha no es válida'],
+    [
+      'a category that does not exist (the insert fails after the balance moved)',
+      { p_category_id: '00000000-0000-4000-8000-000000000000' },
+      /violates foreign key constraint/,
+    ],
+  ])('refuses %s and changes nothing', async (_, args, message) => {
+    const l = await ledger();
+    await expect(
+      call(l.client, 'create_transaction', {
+        p_type: 'expense',
+        p_amount: 30,
+        p_account_id: l.a,
+        ...args,
+      }),
+    ).rejects.toThrow(message);
+    expect(await money(l)).toEqual(money0);
+    expect(await stored(l)).toEqual([]);
+  });
+
+  it('refuses an unknown type after the balance moved, and changes nothing', async () => {
+    const l = await ledger();
+    await expect(
+      call(l.client, 'create_transaction', { p_type: 'gift', p_amount: 30, p_account_id: l.a }),
+    ).rejects.toThrow(/check constraint/);
+    expect(await money(l)).toEqual(money0);
+  });
+
+  it('leaves no balance change behind when the request dies before the row is written', async () => {
+    const l = await ledger();
+    // Hold the table so the insert waits, after the balance procedure has already run.
+    const blocker = await b.admin.connect();
+    try {
+      await blocker.query('begin');
+      await blocker.query('lock table transactions in share mode');
+      const pending = call(l.client, 'create_transaction', {
+        p_type: 'expense',
+        p_amount: 30,
+        p_account_id: l.a,
+      });
+      let pid: number | undefined;
+      for (let i = 0; i < 100 && pid === undefined; i++) {
+        const { rows } = await b.admin.query<{ pid: number }>(
+          `select pid from pg_stat_activity
+            where wait_event_type = 'Lock' and query like '%create_transaction%'`,
+        );
+        pid = rows[0]?.pid;
+        if (pid === undefined) await new Promise((r) => setTimeout(r, 20));
+      }
+      expect(pid).toBeDefined();
+      await b.admin.query('select pg_terminate_backend($1)', [pid]);
+      await expect(pending).rejects.toThrow();
+    } finally {
+      await blocker.query('rollback');
+      blocker.release();
+    }
+    expect(await money(l)).toEqual(money0);
+    expect(await stored(l)).toEqual([]);
+  });
+});
+
+describe('update_transaction', () => {
+  const update = (l: Ledger, id: string, args: Record<string, unknown>) =>
+    call(l.client, 'update_transaction', { p_id: id, p_type: 'expense', p_amount: 50, ...args });
+
+  it('moves an expense of 50 on A to an expense of 80 on B', async () => {
+    const l = await ledger(50, 100);
+    const id = await row(l, { account_id: l.a });
+    await update(l, id, { p_account_id: l.b, p_amount: 80, p_note: 'nuevo' });
+    expect(await money(l)).toMatchObject({ A: '100.00', B: '20.00' });
+    expect((await stored(l))[0]).toMatchObject({
+      account_id: l.b,
+      amount: '80.00',
+      note: 'nuevo',
+      currency: 'EUR',
+    });
+  });
+
+  it.each([
+    ['expense', { A: '110.00', B: '100.00', available: '60.00', spent: '-10.00' }],
+    ['income', { A: '90.00', B: '100.00', available: '40.00', spent: '10.00' }],
+  ] as const)(
+    'undoes and reapplies an %s on both its account and its budget',
+    async (type, after) => {
+      const l = await ledger();
+      const id = await row(l, { account_id: l.a, budget_id: l.budget, type, amount: 50 });
+      await update(l, id, { p_type: type, p_account_id: l.a, p_budget_id: l.budget, p_amount: 40 });
+      expect(await money(l)).toEqual(after);
+    },
+  );
+
+  it('moves nothing for a transfer half and still rewrites the row', async () => {
+    const l = await ledger();
+    const id = await row(l, { account_id: l.a, type: 'transfer_out' });
+    await update(l, id, { p_type: 'transfer_out', p_account_id: l.a, p_amount: 20 });
+    expect(await money(l)).toEqual(money0);
+    expect((await stored(l))[0].amount).toBe('20.00');
+  });
+
+  it.each([
+    [
+      'the new effect is refused',
+      'expense',
+      (l: Ledger) => ({ p_account_id: l.b, p_amount: 100.01 }),
+      'Saldo insuficiente en la cuenta',
+    ],
+    [
+      'the new amount is zero',
+      'expense',
+      (l: Ledger) => ({ p_account_id: l.a, p_amount: 0 }),
+      'El monto debe ser mayor que cero',
+    ],
+    [
+      'the undo is refused (an income already spent)',
+      'income',
+      (l: Ledger) => ({ p_account_id: l.a }),
+      'Saldo insuficiente en la cuenta',
+    ],
+  ] as const)('changes nothing when %s', async (_, type, args, message) => {
+    const l = await ledger(30, 100);
+    const id = await row(l, { account_id: l.a, type, amount: 50 });
+    const before = await stored(l);
+    await expect(update(l, id, { p_type: type, ...args(l) })).rejects.toThrow(message);
+    expect(await money(l)).toMatchObject({ A: '30.00', B: '100.00' });
+    expect(await stored(l)).toEqual(before);
+  });
+
+  it('refuses a row that is not there', async () => {
+    const l = await ledger();
+    await expect(update(l, '00000000-0000-4000-8000-000000000000', {})).rejects.toThrow(
+      'Transacción no encontrada',
+    );
+  });
+});
+
+describe('delete_transaction', () => {
+  it.each([
+    ['an income on an account', { type: 'income', account: true }, { A: '50.00' }],
+    ['an expense on an account', { type: 'expense', account: true }, { A: '150.00' }],
+    [
+      'an expense on a budget',
+      { type: 'expense', budget: true },
+      { available: '100.00', spent: '-50.00' },
+    ],
+    // The account takes precedence: the budget is left as it is.
+    ['an expense on both', { type: 'expense', account: true, budget: true }, { A: '150.00' }],
+    ['a transfer half', { type: 'transfer_in', account: true }, {}],
+  ] as const)('undoes %s and deletes the row', async (_, kind, moved) => {
+    const l = await ledger();
+    const id = await row(l, {
+      type: kind.type,
+      account_id: 'account' in kind ? l.a : null,
+      budget_id: 'budget' in kind ? l.budget : null,
+    });
+    await call(l.client, 'delete_transaction', { p_id: id });
+    expect(await money(l)).toEqual({ ...money0, ...moved });
+    expect(await stored(l)).toEqual([]);
+  });
+
+  it('keeps the row and the balance when the undo is refused', async () => {
+    const l = await ledger(20);
+    const id = await row(l, { account_id: l.a, type: 'income', amount: 50 });
+    await expect(call(l.client, 'delete_transaction', { p_id: id })).rejects.toThrow(
+      'Saldo insuficiente en la cuenta',
+    );
+    expect((await money(l)).A).toBe('20.00');
+    expect(await stored(l)).toHaveLength(1);
+  });
+});
+
+describe('at the same time', () => {
+  /** Messages of the rejected calls. */
+  const refusals = (results: PromiseSettledResult<unknown>[]) =>
+    results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
+
+  it('lets as many expenses through as the balance allows, each with its row', async () => {
+    const l = await ledger(100);
+    const results = await Promise.allSettled(
+      Array.from({ length: 24 }, () =>
+        asUser(sessions, l.user, (c) =>
+          c.query(`select create_transaction('expense', 7.5, p_account_id => $1)`, [l.a]),
+        ),
+      ),
+    );
+    expect(new Set(refusals(results))).toEqual(new Set(['Saldo insuficiente en la cuenta']));
+    expect((await money(l)).A).toBe('2.50');
+    expect(await stored(l)).toHaveLength(13);
+  });
+
+  it('undoes a row deleted twice at once only once', async () => {
+    const l = await ledger(100);
+    const id = await row(l, { account_id: l.a, amount: 40 });
+    const results = await Promise.allSettled(
+      Array.from({ length: 6 }, () =>
+        asUser(sessions, l.user, (c) => c.query('select delete_transaction($1)', [id])),
+      ),
+    );
+    expect(refusals(results)).toEqual(Array(5).fill('Transacción no encontrada'));
+    expect((await money(l)).A).toBe('140.00');
+  });
+
+  it('keeps the balance matching the row after edits racing each other', async () => {
+    const l = await ledger(100, 100);
+    const id = await row(l, { account_id: l.a, amount: 10 });
+    await b.admin.query('update accounts set balance = 90 where id = $1', [l.a]);
+    const edits = Array.from({ length: 10 }, (_, i) => [i % 2 ? l.a : l.b, 5 + i] as const);
+    await Promise.all(
+      edits.map(([account, amount]) =>
+        asUser(sessions, l.user, (c) =>
+          c.query(`select update_transaction($1, 'expense', $2, p_account_id => $3)`, [
+            id,
+            amount,
+            account,
+          ]),
+        ),
+      ),
+    );
+    const [final] = await stored(l);
+    const m = await money(l);
+    const spent = Number(final.amount);
+    expect([Number(m.A), Number(m.B)]).toEqual(
+      final.account_id === l.a ? [100 - spent, 100] : [100, 100 - spent],
+    );
+  });
+});
