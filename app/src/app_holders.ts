@@ -3,11 +3,13 @@ import { HolderRegistry } from './platform/registry';
 import { SupabaseAccountRepository } from './repositories/account/supabase_account_repository';
 import { SupabaseBudgetRepository } from './repositories/budgets/supabase_budget_repository';
 import { SupabaseCategoryRepository } from './repositories/category/supabase_category_repository';
+import { SupabaseTransactionRepository } from './repositories/transaction/supabase_transaction_repository';
 import { SupabaseService } from './services/supabase_service';
 import { AccountViewModel } from './viewmodels/account_view_model';
 import { AuthViewModel } from './viewmodels/auth_view_model';
 import { BudgetViewModel } from './viewmodels/budget_view_model';
 import { HomeViewModel } from './viewmodels/home_view_model';
+import { TransactionViewModel } from './viewmodels/transaction_view_model';
 
 /** What the shared holders are built from. */
 export interface AppHolderDeps {
@@ -39,6 +41,15 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
     )
     .register(AuthViewModel, (r) => new AuthViewModel(r.get(SupabaseService)))
     .register(HomeViewModel, (r) => new HomeViewModel(r.get(SupabaseService)))
+    .register(
+      TransactionViewModel,
+      (r) =>
+        new TransactionViewModel(
+          new SupabaseTransactionRepository(client),
+          new SupabaseCategoryRepository(client),
+          r.get(AuthViewModel),
+        ),
+    )
     .register(
       AccountViewModel,
       (r) => new AccountViewModel(new SupabaseAccountRepository(client), r.get(AuthViewModel)),

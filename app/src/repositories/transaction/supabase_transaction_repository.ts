@@ -1,0 +1,207 @@
+import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { DateTime } from '../../models/date_time';
+import { AppException, BackendError, errorText, RowFormatError } from '../../models/errors';
+import type { JsonRow } from '../../models/row_reader';
+import { TransactionModel } from '../../models/transaction';
+import { log, LogLevel } from '../../platform/developer_log';
+import type { TransactionRepository, TransferPair } from './transaction_repository';
+
+const LOGGER = 'SupabaseTransactionRepository';
+const PAGE_SIZE = 20;
+const LIST_COLUMNS = '*, accounts(name), categories(name)';
+const OVERDRAFT = 'Saldo insuficiente';
+/** Refusals of the transfer procedure that are the transfer's own checks, not database faults. */
+const TRANSFER_CHECKS = new Set([
+  'Cuenta origen no encontrada.',
+  'Saldo insuficiente en la cuenta origen.',
+]);
+
+function check(error: PostgrestError | null): void {
+  if (error) throw new BackendError(error);
+}
+
+/**
+ * Dates travel as UTC with "Z": the database stores instants, and a reading without an offset
+ * would be taken as the server's clock rather than the device's.
+ */
+function instantText(date: DateTime): string {
+  return date.toUtc().toIsoString();
+}
+
+/** The record as the transaction procedures take it: each written column as "p_<column>". */
+function procedureArgs(t: TransactionModel): Record<string, unknown> {
+  const { id: _id, ...columns } = t.toJson();
+  const args: Record<string, unknown> = {};
+  for (const [column, value] of Object.entries(columns)) args[`p_${column}`] = value;
+  args.p_date = instantText(t.date);
+  args.p_created_at = t.createdAt ? instantText(t.createdAt) : null;
+  args.p_updated_at = t.updatedAt ? instantText(t.updatedAt) : null;
+  return args;
+}
+
+function readRow(row: JsonRow): TransactionModel {
+  return TransactionModel.fromJson(row).toLocalTime();
+}
+
+/** Transactions and transfers over the backend client. */
+export class SupabaseTransactionRepository implements TransactionRepository {
+  private readonly _client: SupabaseClient;
+
+  constructor(client: SupabaseClient) {
+    this._client = client;
+  }
+
+  async getTransactions(_limit: number, offset: number): Promise<TransactionModel[]> {
+    try {
+      const userId = await this._requireUserId();
+      // Pages are always 20 rows. Rows of the same date keep one order (by id) across
+      // requests, so no row shows on two pages or on none.
+      const { data, error } = await this._client
+        .from('transactions')
+        .select(LIST_COLUMNS)
+        .eq('user_id', userId)
+        .order('date', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false })
+        .range(offset, offset + PAGE_SIZE - 1);
+      check(error);
+      return (data as JsonRow[]).map(readRow);
+    } catch (error) {
+      throw new AppException(`Error al obtener transacciones: ${errorText(error)}`);
+    }
+  }
+
+  async createTransaction(transaction: TransactionModel): Promise<void> {
+    try {
+      await this._requireUserId();
+      await this._call('create_transaction', procedureArgs(transaction));
+    } catch (error) {
+      if (error instanceof BackendError) {
+        if (error.message.includes(OVERDRAFT)) {
+          throw new AppException(
+            'Saldo insuficiente: no puedes gastar más de lo que tienes en la cuenta.',
+          );
+        }
+        throw new AppException(error.message);
+      }
+      throw new AppException(`Error al crear transacción: ${errorText(error)}`);
+    }
+  }
+
+  async updateTransaction(transaction: TransactionModel): Promise<void> {
+    try {
+      await this._requireUserId();
+      await this._call('update_transaction', {
+        p_id: transaction.id,
+        ...procedureArgs(transaction),
+      });
+      log('🟢 Transacción actualizada correctamente', { name: LOGGER });
+    } catch (error) {
+      const text = errorText(error);
+      log(`🔴 Error al actualizar transacción: ${text}`, { name: LOGGER, level: LogLevel.severe });
+      throw new AppException(`Error al actualizar transacción: ${text}`);
+    }
+  }
+
+  async deleteTransaction(transactionId: string): Promise<void> {
+    try {
+      await this._requireUserId();
+      await this._call('delete_transaction', { p_id: transactionId });
+    } catch (error) {
+      throw new AppException(`Error al eliminar transacción: ${errorText(error)}`);
+    }
+  }
+
+  async transferBetweenAccounts(
+    fromAccountId: string,
+    toAccountId: string,
+    note: string | undefined,
+    amount: number,
+  ): Promise<void> {
+    try {
+      if (fromAccountId === toAccountId) {
+        throw new AppException('No puedes transferir entre la misma cuenta.');
+      }
+      await this._call('transfer_between_accounts', {
+        p_from_account_id: fromAccountId,
+        p_to_account_id: toAccountId,
+        p_amount: amount,
+        p_note: note ?? '',
+      });
+    } catch (error) {
+      // The procedure checks the source and its balance under a lock, in the transaction
+      // that moves the money; those refusals read as this operation's own checks.
+      const ownCheck = error instanceof BackendError && TRANSFER_CHECKS.has(error.message);
+      if (error instanceof BackendError && !ownCheck) {
+        throw new AppException(`Error de base de datos: ${error.message}`);
+      }
+      const reason = ownCheck ? new AppException(error.message) : error;
+      throw new AppException(`Error al transferir: ${errorText(reason)}`);
+    }
+  }
+
+  async getTransferPair(transferId: string): Promise<TransferPair> {
+    const { data, error } = await this._client
+      .from('transactions')
+      .select(LIST_COLUMNS)
+      .eq('transfer_id', transferId);
+    check(error);
+    const rows = data as JsonRow[];
+    if (rows.length === 0) throw new AppException('Transferencia no encontrada');
+    const half = (type: string): TransactionModel => {
+      const row = rows.find((r) => r.type === type);
+      const record = row ? readRow(row) : undefined;
+      if (!record?.accountId) {
+        throw new RowFormatError(`transfer ${transferId} has no ${type} row with an account`);
+      }
+      return record;
+    };
+    const out = half('transfer_out');
+    const inbound = half('transfer_in');
+    const balances = await this.getAccountsBalances2(out.accountId!, inbound.accountId!);
+    return { out, in: inbound, balances };
+  }
+
+  async getAccountsBalances2(accountA: string, accountB: string): Promise<Record<string, number>> {
+    const { data, error } = await this._client
+      .from('accounts')
+      .select('id, balance')
+      .in('id', [accountA, accountB]);
+    check(error);
+    return Object.fromEntries(
+      (data as JsonRow[]).map((row) => [String(row.id), Number(row.balance)]),
+    );
+  }
+
+  async updateTransferPair(transaction: TransactionModel): Promise<void> {
+    try {
+      await this._call('update_transfer_pair', {
+        p_transfer_id: transaction.transferId,
+        p_amount: transaction.amount,
+        p_note: transaction.note ?? null,
+        p_date: instantText(transaction.date),
+      });
+    } catch (error) {
+      throw new AppException(`Error al actualizar transferencia vinculada: ${errorText(error)}`);
+    }
+  }
+
+  async deleteTransferPair(transferId: string): Promise<void> {
+    try {
+      await this._call('delete_transfer_pair', { p_transfer_id: transferId });
+    } catch (error) {
+      throw new AppException(`Error al eliminar transferencia vinculada: ${errorText(error)}`);
+    }
+  }
+
+  private async _call(procedure: string, args: Record<string, unknown>): Promise<void> {
+    const { error } = await this._client.rpc(procedure, args);
+    check(error);
+  }
+
+  private async _requireUserId(): Promise<string> {
+    const { data } = await this._client.auth.getSession();
+    const userId = data.session?.user.id;
+    if (!userId) throw new AppException('Usuario no autenticado');
+    return userId;
+  }
+}
