@@ -256,7 +256,7 @@ describe('deleteTransaction', () => {
     const [id] = await insertRows(signedIn.client, [
       {
         ...kind,
-        account_id: kind.account_id ? ledger.a : null,
+        account_id: 'account_id' in kind ? ledger.a : null,
         budget_id: 'budget_id' in kind ? ledger.budget : null,
       },
     ]);
@@ -277,8 +277,10 @@ describe('deleteTransaction', () => {
   });
 });
 
+type TransferArgs = () => [string, string, number];
+
 describe('transfers', () => {
-  it.each([
+  it.each<[string, TransferArgs, string]>([
     [
       'the same account',
       () => [ledger.a, ledger.a, 10],
@@ -304,7 +306,7 @@ describe('transfers', () => {
       () => [ledger.a, ledger.b, 0],
       'Error de base de datos: El monto debe ser mayor que cero',
     ],
-  ] as const)('refuses %s and moves nothing', async (_, args, message) => {
+  ])('refuses %s and moves nothing', async (_, args, message) => {
     const [from, to, amount] = args();
     expect(
       await failure(() => repository.transferBetweenAccounts(from, to, undefined, amount)),
