@@ -134,9 +134,9 @@ describe('createTransaction', () => {
 
   it('leaves everything as it was when the request never arrives', async () => {
     network.once(() => ({ fail: true }));
-    expect(
-      await failure(() => repository.createTransaction(record({ accountId: ledger.a }))),
-    ).toMatch(/^Exception: .*fetch failed/);
+    expect(await failure(() => repository.createTransaction(record({ accountId: ledger.a })))).toBe(
+      'Exception: No se pudo conectar con el servidor. Revisa tu conexión.',
+    );
     expect(await current()).toEqual(start);
     expect(await rows()).toEqual([]);
   });
