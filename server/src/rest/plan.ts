@@ -1,5 +1,6 @@
 import type { QueryOptions } from './ast.js';
 import { ApiError, CacheMissError } from './errors.js';
+import { pageKeys } from './page-keys.js';
 import { parseQuery } from './parse-query.js';
 import type { RestRequest } from './parse-request.js';
 import { readTree, type CountMode, type ReadNode, type ReadOptions } from './read-plan.js';
@@ -118,14 +119,11 @@ function planTableRequest(
   const representation = req.prefer.return === 'representation';
   switch (req.method) {
     case 'GET':
-    case 'HEAD':
-      return {
-        kind: 'read',
-        table: rel,
-        node: readTree(schema, rel.name, rel.columns, q, options),
-        count: req.prefer.count,
-        single: req.single,
-      };
+    case 'HEAD': {
+      const node = readTree(schema, rel.name, rel.columns, q, options);
+      node.pageKeys = pageKeys(rel, schema.indexes.get(rel.name) ?? [], node.filters, node.order);
+      return { kind: 'read', table: rel, node, count: req.prefer.count, single: req.single };
+    }
     case 'POST': {
       refuseWritePaging(q);
       const body = req.body;

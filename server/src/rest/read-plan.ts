@@ -55,6 +55,8 @@ export interface ReadNode {
   offset: number | null;
   /** Some projection aggregates: the other columns group the rows. */
   grouped: boolean;
+  /** Set when a page of this table is best found by these key columns first. */
+  pageKeys?: string[] | null;
 }
 
 export interface ReadOptions {

@@ -166,7 +166,21 @@ export function nodeSql(
   };
   let fromSql = `${from} ${t}`;
   if (src) {
-    const page = `select ${src}.* from ${from} ${src}${whereSql([])}${orderSql(b, src, node.order)}${pagingSql(b, node)}`;
+    const cut = `${whereSql([])}${orderSql(b, src, node.order)}${pagingSql(b, node)}`;
+    let page = `select ${src}.* from ${from} ${src}${cut}`;
+    const keys = !parent && from === b.qualified(node.relation) ? node.pageKeys : null;
+    if (keys) {
+      // The page's keys first (from the index alone), then only its own rows read whole, one
+      // by one: the LIMIT keeps each lookup a nested probe of the key, whatever the planner
+      // guesses of the page's size.
+      const k = b.alias('k');
+      const r = b.alias('t');
+      const found = keys.map((c) => `${src}.${ident(c)}`).join(', ');
+      const match = keys.map((c) => `${r}.${ident(c)} = ${k}.${ident(c)}`).join(' and ');
+      page =
+        `select ${r}.* from (select ${found} from ${from} ${src}${cut}) ${k} ` +
+        `cross join lateral (select ${r}.* from ${from} ${r} where ${match} limit 1) ${r}`;
+    }
     fromSql = `(${page}) ${t}`;
   }
   const r = projectionSql(b, t, node, forCount);

@@ -93,7 +93,19 @@ export type TxFinish = 'commit' | 'rollback';
 
 const SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-  set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true)`;
+  set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true),
+  set_config('plan_cache_mode', $5, true)`;
+
+/**
+ * A read keeps the one generic plan of its prepared statement. Left to itself PostgreSQL
+ * re-plans a statement whose generic plan it judges dearer than the custom ones, and for a
+ * page (an unknown LIMIT and OFFSET) it always does, at a cost above the read itself; the
+ * gateway's reads are written so that their generic plan is as good (`bench:plans` measures
+ * both ways). Writes keep the default.
+ */
+function planCacheMode(readOnly: boolean): string {
+  return readOnly ? 'force_generic_plan' : 'auto';
+}
 
 function numberOrNull(v: string | null | undefined): number | null {
   return v === undefined || v === null ? null : Number(v);
@@ -170,6 +182,7 @@ async function attemptStatement(
         JSON.stringify(caller.claims),
         caller.claims.sub ?? '',
         String(STATEMENT_TIMEOUT_MS),
+        planCacheMode(readOnly),
       ],
     },
     { text: statement.text, values: statement.values },

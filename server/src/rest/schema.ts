@@ -1,4 +1,5 @@
 import type pg from 'pg';
+import { loadIndexes, type TableIndex } from './page-keys.js';
 import type { Relationship } from './relationships.js';
 import { viewForeignKeys } from './view-keys.js';
 
@@ -63,6 +64,8 @@ export interface SchemaCache {
   computedRelationships: Map<string, Relationship[]>;
   /** By table, then by name. */
   computedFields: Map<string, Map<string, ComputedField>>;
+  /** By table: the plain b-tree indexes, for finding deep pages by key first. */
+  indexes: Map<string, TableIndex[]>;
 }
 
 const RELATIONS_SQL = `
@@ -218,10 +221,11 @@ function toFunction(row: FunctionRow, relations: Map<string, Relation>): DbFunct
 
 /** Reads tables, columns, foreign keys and functions of the public schema from the catalog. */
 export async function loadSchema(pool: pg.Pool): Promise<SchemaCache> {
-  const [rels, fks, fns] = await Promise.all([
+  const [rels, fks, fns, indexes] = await Promise.all([
     pool.query<RelationRow>(RELATIONS_SQL),
     pool.query<ForeignKey>(FOREIGN_KEYS_SQL),
     pool.query<FunctionRow>(FUNCTIONS_SQL),
+    loadIndexes(pool),
   ]);
   const relations = new Map<string, Relation>();
   for (const r of rels.rows) {
@@ -244,6 +248,7 @@ export async function loadSchema(pool: pg.Pool): Promise<SchemaCache> {
     addComputed(row, fn, computedFields, computedRelationships);
   }
   return {
+    indexes,
     relations,
     foreignKeys: [...fks.rows, ...(await viewForeignKeys(pool, fks.rows))],
     functions,
