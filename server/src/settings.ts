@@ -34,6 +34,10 @@ export interface Settings {
   workers: number;
   /** Aggregate functions in REST `select` (REST_AGGREGATES_ENABLED, default false). */
   restAggregates: boolean;
+  /** Schemas the REST gateway exposes, the first by default (REST_SCHEMAS, default public). */
+  restSchemas: string[];
+  /** Answer `Accept: application/vnd.pgrst.plan` with the statement's plan (REST_PLAN_ENABLED). */
+  restPlanEnabled: boolean;
 }
 
 export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
@@ -89,6 +93,21 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
   const v = raw.trim() as T;
   if (!values.includes(v)) throw new SettingsError(`${name} must be one of ${values.join(', ')}`);
   return v;
+}
+
+/** Comma-separated schema names; plain identifiers only, since each becomes quoted SQL. */
+function schemaList(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === null) return ['public'];
+  const names = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  for (const n of names)
+    if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(n))
+      throw new SettingsError(`${name} must list schema names, got "${n}"`);
+  if (names.length === 0) throw new SettingsError(`${name} must name at least one schema`);
+  return [...new Set(names)];
 }
 
 function text(env: Env, name: string): string | null {
@@ -153,5 +172,7 @@ export function readSettings(env: Env = process.env): Settings {
     restTxEnd: oneOf(env, 'REST_TX_END', TX_ENDS, 'commit'),
     workers: int(env, 'WORKERS', defaultWorkers(), 1, 32),
     restAggregates: bool(env, 'REST_AGGREGATES_ENABLED', false),
+    restSchemas: schemaList(env, 'REST_SCHEMAS'),
+    restPlanEnabled: bool(env, 'REST_PLAN_ENABLED', false),
   };
 }

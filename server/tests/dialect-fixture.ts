@@ -8,7 +8,8 @@ import { startTestBackend, type TestBackend } from './harness.js';
  * self-reference), each author may have one profile (one-to-one), writes books (one-to-many),
  * books carry tags through a junction (many-to-many), a view over books, a range and a
  * text-search column, functions of a row (a computed field and a computed relationship), and
- * callable functions. Row-level security keys every table on auth.uid().
+ * callable functions, and a second schema with notes. Row-level security keys every table on
+ * auth.uid().
  */
 const FIXTURE = `
 create table public.dx_authors (
@@ -70,6 +71,21 @@ create function public.dx_grow(p_min int) returns setof public.dx_books language
   as $$ update public.dx_books set pages = pages + 1 where pages >= p_min returning * $$;
 create function public.dx_page_total() returns bigint language sql stable
   as $$ select coalesce(sum(pages), 0) from public.dx_books $$;
+create schema dx_extra;
+grant usage on schema dx_extra to authenticated;
+create table dx_extra.notes (
+  id int primary key,
+  user_id uuid not null default auth.uid(),
+  body text not null
+);
+alter table dx_extra.notes enable row level security;
+create policy own on dx_extra.notes to authenticated
+  using (user_id = auth.uid()) with check (user_id = auth.uid());
+grant select, insert, update, delete on dx_extra.notes to authenticated;
+create function dx_extra.note_count() returns bigint language sql stable
+  as $$ select count(*) from dx_extra.notes $$;
+grant execute on function dx_extra.note_count() to authenticated;
+
 grant execute on function public.dx_label(public.dx_authors), public.dx_longest(public.dx_authors),
   public.dx_books_over(int), public.dx_grow(int), public.dx_page_total() to authenticated;
 `;
@@ -87,6 +103,10 @@ export interface DialectFixture {
 }
 
 async function seed(admin: pg.Pool, user: string): Promise<void> {
+  await admin.query(`truncate dx_extra.notes`);
+  await admin.query(`insert into dx_extra.notes (id, user_id, body) values (1, $1, 'hola')`, [
+    user,
+  ]);
   await admin.query(
     `truncate public.dx_book_tags, public.dx_tags, public.dx_books, public.dx_profiles,
        public.dx_authors restart identity cascade`,

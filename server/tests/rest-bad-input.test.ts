@@ -103,10 +103,10 @@ describe('malformed and unknown input is a 4xx that changes nothing', () => {
       'PGRST107',
     ],
     [
-      'unsupported method',
-      { path: 'accounts?id=eq.1', method: 'PUT', body: '{}' },
+      'a PUT that does not name one row by its key',
+      { path: 'accounts?name=eq.x', method: 'PUT', body: '{"name":"y"}' },
       405,
-      'PGRST117',
+      'PGRST105',
     ],
     ['a path too deep', { path: 'accounts/1/2' }, 404, 'PGRST125'],
     [

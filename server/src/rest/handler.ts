@@ -7,7 +7,8 @@ import { parseRequest, type RestRequest } from './parse-request.js';
 import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan.js';
 import { appliedPreferences, transactionEnd } from './preferences.js';
 import type { ReadOptions } from './read-plan.js';
-import { respond, sendError, singleCheck } from './respond.js';
+import { explainStatement } from './media.js';
+import { respond, respondPlan, sendError, singleCheck } from './respond.js';
 import { authenticate, runStatement, TokenCache } from './run.js';
 import { listenForReload } from './schema-listen.js';
 import { SchemaStore, type SchemaCache } from './schema.js';
@@ -34,12 +35,14 @@ async function planFresh(
 
 /** The REST gateway: parse, plan, render, run as the caller, respond. */
 export async function createRestHandler(ctx: AppContext): Promise<Handler> {
-  const store = new SchemaStore(ctx.apiPool);
-  await store.get();
+  const schemas = ctx.settings.restSchemas;
+  const stores = new Map(schemas.map((s) => [s, new SchemaStore(ctx.apiPool, 1000, s)]));
+  await Promise.all([...stores.values()].map((s) => s.get()));
   const reloadInBackground = (force: boolean) => {
-    store.reload(force).catch((e: unknown) => {
-      console.error(`schema reload failed: ${e instanceof Error ? e.message : String(e)}`);
-    });
+    for (const store of stores.values())
+      store.reload(force).catch((e: unknown) => {
+        console.error(`schema reload failed: ${e instanceof Error ? e.message : String(e)}`);
+      });
   };
   listenForReload(ctx.apiPool, () => reloadInBackground(true));
   const limitCalls = createFunctionLimits(ctx);
@@ -50,11 +53,17 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
     try {
       const caller = await authenticate(req, ctx.keys.secret, tokens);
       await requireOpenSession(caller, ctx.sessions);
-      const request = await parseRequest(req, url);
+      const request = await parseRequest(req, url, schemas, ctx.settings.restPlanEnabled);
       await limitCalls(req, request);
-      const p = await planFresh(store, request, readOptions);
-      const statement = render(p);
+      const p = await planFresh(stores.get(request.schema)!, request, readOptions);
+      const statement = render(p, request.schema, request.media.kind === 'csv');
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
+      if (request.media.kind === 'plan') {
+        const explained = explainStatement(statement, request.media);
+        const o = await runStatement(ctx.apiPool, caller, explained, readOnly, null, 'rollback');
+        respondPlan(res, request, o);
+        return;
+      }
       const tx = transactionEnd(ctx.settings.restTxEnd, request.prefer.tx);
       const check = allChecks(singleCheck(p, readOnly), maxAffectedCheck(p, request));
       const outcome = await runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end);

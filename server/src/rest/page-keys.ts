@@ -31,12 +31,15 @@ select c.relname as "table",
   join pg_namespace n on n.oid = c.relnamespace
   join pg_class ic on ic.oid = i.indexrelid
   join pg_am am on am.oid = ic.relam
- where n.nspname = 'public' and am.amname = 'btree' and i.indisvalid
+ where n.nspname = $1 and am.amname = 'btree' and i.indisvalid
    and i.indexprs is null and i.indpred is null`;
 
-/** The plain b-tree indexes of the public tables, by table. */
-export async function loadIndexes(pool: pg.Pool): Promise<Map<string, TableIndex[]>> {
-  const { rows } = await pool.query<TableIndex & { table: string }>(INDEXES_SQL);
+/** The plain b-tree indexes of one schema's tables, by table. */
+export async function loadIndexes(
+  pool: pg.Pool,
+  schema = 'public',
+): Promise<Map<string, TableIndex[]>> {
+  const { rows } = await pool.query<TableIndex & { table: string }>(INDEXES_SQL, [schema]);
   const out = new Map<string, TableIndex[]>();
   for (const { table, keys, include } of rows) {
     if (!keys) continue;
@@ -59,7 +62,13 @@ function filterColumns(nodes: FilterNode[], into: Set<string>): Set<string> {
 function pinnedColumns(nodes: FilterNode[]): Set<string> {
   const out = new Set<string>();
   for (const n of nodes)
-    if (n.kind === 'cond' && n.op === 'eq' && !n.negate && n.field.json.length === 0)
+    if (
+      n.kind === 'cond' &&
+      n.op === 'eq' &&
+      !n.negate &&
+      !n.quantifier &&
+      n.field.json.length === 0
+    )
       out.add(n.field.column);
   return out;
 }

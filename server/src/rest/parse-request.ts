@@ -1,25 +1,28 @@
 import type { IncomingMessage } from 'node:http';
 import { BodyTooLargeError, readBody } from '../http/io.js';
 import { ApiError, parseError } from './errors.js';
+import { parseAccept, type Media } from './media.js';
 import { parsePrefer, type Preferences } from './preferences.js';
 
 export type Target = { kind: 'table'; name: string } | { kind: 'rpc'; name: string };
 
 export interface RestRequest {
-  method: 'GET' | 'HEAD' | 'POST' | 'PATCH' | 'DELETE';
+  method: 'GET' | 'HEAD' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   target: Target;
   params: URLSearchParams;
   prefer: Preferences;
   /** The client asked for one bare object (`application/vnd.pgrst.object+json`). */
   single: boolean;
+  media: Media;
   /** Parsed JSON body; undefined when there is none. */
   body: unknown;
+  /** The exposed schema the request addresses. */
+  schema: string;
 }
 
 const MAX_BODY_BYTES = 1024 * 1024;
 /** Deeper JSON than this is refused: re-encoding it, here or in Postgres, would recurse too far. */
 const MAX_JSON_DEPTH = 64;
-const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 
 function parseTarget(pathname: string): Target {
   const rest = pathname.replace(/^\/rest\/v1\/?/, '');
@@ -36,37 +39,27 @@ function parseTarget(pathname: string): Target {
   throw new ApiError(404, 'PGRST125', `Invalid path specified in request URL`);
 }
 
-/** True for the single-object media type; refuses media types the gateway cannot produce. */
-function parseAccept(header: string | undefined): boolean {
-  if (!header || header.trim() === '') return false;
-  const types = header
-    .split(',')
-    .map((part) => part.split(';')[0].trim().toLowerCase())
-    .filter(Boolean);
-  for (const t of types) {
-    if (t === OBJECT_MEDIA || t === 'application/vnd.pgrst.object') return true;
-    if (t === '*/*' || t === 'application/*' || t === 'application/json') return false;
-  }
-  throw new ApiError(
-    406,
-    'PGRST107',
-    `None of these media types are available: ${types.join(', ')}`,
-  );
-}
-
-function checkProfile(req: IncomingMessage): void {
-  for (const name of ['accept-profile', 'content-profile']) {
+/**
+ * The schema a request addresses: `Accept-Profile` for reads, `Content-Profile` for writes and
+ * calls, the first exposed schema without one. A schema not exposed is refused.
+ */
+function chooseSchema(req: IncomingMessage, method: string, schemas: string[]): string {
+  const header = method === 'GET' || method === 'HEAD' ? 'accept-profile' : 'content-profile';
+  const pick = (name: string) => {
     const v = req.headers[name];
-    if (v !== undefined && v !== 'public') {
+    if (typeof v !== 'string') return null;
+    if (!schemas.includes(v))
       throw new ApiError(
         406,
         'PGRST106',
-        'The schema must be one of the following: public',
+        `The schema must be one of the following: ${schemas.join(', ')}`,
         null,
         null,
       );
-    }
-  }
+    return v;
+  };
+  const other = pick(header === 'accept-profile' ? 'content-profile' : 'accept-profile');
+  return pick(header) ?? other ?? schemas[0];
 }
 
 async function parseBody(req: IncomingMessage, method: string): Promise<unknown> {
@@ -119,16 +112,22 @@ function depthOf(value: unknown): number {
   return max;
 }
 
-const METHODS = new Set(['GET', 'HEAD', 'POST', 'PATCH', 'DELETE']);
+const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 
-export async function parseRequest(req: IncomingMessage, url: URL): Promise<RestRequest> {
+export async function parseRequest(
+  req: IncomingMessage,
+  url: URL,
+  schemas: string[] = ['public'],
+  planEnabled = false,
+): Promise<RestRequest> {
   const method = req.method ?? 'GET';
   const target = parseTarget(url.pathname);
   if (!METHODS.has(method)) {
     throw new ApiError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
-  checkProfile(req);
-  const single = parseAccept(req.headers.accept);
+  const schema = chooseSchema(req, method, schemas);
+  const media = parseAccept(req.headers.accept, planEnabled);
+  const single = media.kind === 'object';
   const prefer = parsePrefer(req.headers.prefer);
   const body = await parseBody(req, method);
   return {
@@ -137,6 +136,8 @@ export async function parseRequest(req: IncomingMessage, url: URL): Promise<Rest
     params: url.searchParams,
     prefer,
     single,
+    media,
     body,
+    schema,
   };
 }

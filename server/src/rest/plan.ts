@@ -45,6 +45,8 @@ export type Plan =
       missingDefault: boolean;
       returning: ReadNode | null;
       single: boolean;
+      /** A PUT: one row by its primary key, created or replaced. */
+      put?: boolean;
     }
   | {
       kind: 'update';
@@ -63,7 +65,7 @@ function table(schema: SchemaCache, name: string): Relation {
     throw new CacheMissError(
       404,
       'PGRST205',
-      `Could not find the table 'public.${name}' in the schema cache`,
+      `Could not find the table '${schema.schema}.${name}' in the schema cache`,
     );
   }
   return rel;
@@ -178,6 +180,13 @@ function planTableRequest(
         single: req.single,
       };
     }
+    case 'PUT':
+      return planPut(
+        rel,
+        req,
+        q,
+        representation ? readTree(schema, rel.name, rel.columns, q, options) : null,
+      );
     case 'DELETE': {
       refuseWritePaging(q);
       const node = readTree(schema, rel.name, rel.columns, q, options);
@@ -185,6 +194,61 @@ function planTableRequest(
       return { kind: 'delete', table: rel, node, returning: representation, single: req.single };
     }
   }
+}
+
+/**
+ * PUT writes the one row its filters name: they must be `eq` on each primary-key column and
+ * nothing else, and the body must carry the same key values.
+ */
+function planPut(
+  rel: Relation,
+  req: RestRequest,
+  q: QueryOptions,
+  returning: ReadNode | null,
+): Plan {
+  const root = q.levels.get('');
+  if (root && (root.limit !== null || root.offset !== null))
+    throw new ApiError(
+      400,
+      'PGRST114',
+      'limit/offset querystring parameters are not allowed for PUT',
+    );
+  const filters = root?.filters ?? [];
+  const byKey = new Map<string, string>();
+  for (const f of filters)
+    if (
+      f.kind === 'cond' &&
+      f.op === 'eq' &&
+      !f.negate &&
+      !f.quantifier &&
+      f.field.json.length === 0
+    )
+      byKey.set(f.field.column, f.value as string);
+  const pk = rel.primaryKey;
+  if (pk.length === 0 || filters.length !== pk.length || !pk.every((c) => byKey.has(c)))
+    throw new ApiError(
+      405,
+      'PGRST105',
+      "Filters must include all and only primary key columns with 'eq' operators",
+    );
+  const body =
+    Array.isArray(req.body) && req.body.length === 1 ? (req.body[0] as unknown) : req.body;
+  const row = asObject(body ?? null, 'The body of a PUT');
+  const columns = Object.keys(row);
+  checkWriteColumns(rel, columns);
+  if (!pk.every((c) => c in row && row[c] !== null && String(row[c]) === byKey.get(c)))
+    throw new ApiError(400, 'PGRST115', 'Payload values do not match URL in primary key column(s)');
+  return {
+    kind: 'insert',
+    table: rel,
+    rows: [row],
+    columns,
+    onConflict: { columns: pk, action: 'merge' },
+    missingDefault: false,
+    returning: returning && { ...returning, filters: [] },
+    single: req.single,
+    put: true,
+  };
 }
 
 /** Picks the overload whose argument names fit the given keys. */
@@ -210,9 +274,9 @@ function chooseFunction(
     throw new CacheMissError(
       404,
       'PGRST202',
-      `Could not find the function public.${name}${shown} in the schema cache`,
+      `Could not find the function ${schema.schema}.${name}${shown} in the schema cache`,
       list.length
-        ? `Searched for the function public.${name} with parameters ${[...keys].sort().join(', ') || '(none)'}`
+        ? `Searched for the function ${schema.schema}.${name} with parameters ${[...keys].sort().join(', ') || '(none)'}`
         : null,
       null,
     );
@@ -220,7 +284,7 @@ function chooseFunction(
   throw new ApiError(
     300,
     'PGRST203',
-    `Could not choose the best candidate function between several overloads of public.${name}`,
+    `Could not choose the best candidate function between several overloads of ${schema.schema}.${name}`,
   );
 }
 

@@ -194,8 +194,27 @@ export function nodeSql(
   return sql;
 }
 
-function aggregate(inner: string): string {
+function aggregate(inner: string, csv: boolean): string {
+  if (csv) return csvAggregate(inner);
   return `select coalesce(json_agg(r), '[]')::text as body, count(*) as n from (${inner}) r`;
+}
+
+/** A CSV field: quoted when it holds a comma, a quote or a line break; NULL is empty. */
+function csvField(v: string): string {
+  return `case when ${v} is null then '' when ${v} ~ '[",\r\n]' then '"' || replace(${v}, '"', '""') || '"' else ${v} end`;
+}
+
+/**
+ * The rows as CSV: a header of the first row's keys, then one line per row, each value as
+ * Postgres writes it in JSON text (numbers and dates keep their exact form).
+ */
+function csvAggregate(inner: string): string {
+  const header = `(select string_agg(${csvField('k')}, ',') from json_object_keys((array_agg(x.j))[1]) k)`;
+  const line = `(select string_agg(${csvField('v')}, ',' order by o) from json_each_text(x.j) with ordinality e(k, v, o))`;
+  return (
+    `select case when count(*) = 0 then '' else ${header} || E'\n' || string_agg(${line}, E'\n') end as body, ` +
+    `count(*) as n from (select row_to_json(y) as j from (${inner}) y) x`
+  );
 }
 
 /** The rows of the tree as one JSON array, with the total count in the mode asked for. */
@@ -207,7 +226,7 @@ export function readStatement(
   prefix = '',
 ): Statement {
   const page = nodeSql(b, node, null, false, from);
-  let text = aggregate(page);
+  let text = aggregate(page, b.csv);
   const all = { ...node, limit: null, offset: null };
   // A function's rows have no statistics: only an exact count means anything there.
   const mode = from && count ? 'exact' : count;
@@ -220,7 +239,7 @@ export function readStatement(
   }
   const statement: Statement = { text: prefix + text, values: b.values, shape: 'rows' };
   if (mode === 'planned' || mode === 'estimated') {
-    const e = new Builder(b.schema);
+    const e = new Builder(b.schema, b.csv);
     statement.explain = { text: `explain (format json) ${counting(e)}`, values: e.values };
   }
   return statement;

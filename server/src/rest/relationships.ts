@@ -115,14 +115,14 @@ function candidates(schema: SchemaCache, parent: string, name: string): Relation
   return found;
 }
 
-function notFound(parent: string, name: string, hint: string | null): ApiError {
+function notFound(schema: string, parent: string, name: string, hint: string | null): ApiError {
   return new CacheMissError(
     400,
     'PGRST200',
     `Could not find a relationship between '${parent}' and '${name}' in the schema cache`,
     hint
-      ? `Searched for a foreign key relationship between '${parent}' and '${name}' using the hint '${hint}' in the schema 'public', but no matches were found.`
-      : `Searched for a foreign key relationship between '${parent}' and '${name}' in the schema 'public', but no matches were found.`,
+      ? `Searched for a foreign key relationship between '${parent}' and '${name}' using the hint '${hint}' in the schema '${schema}', but no matches were found.`
+      : `Searched for a foreign key relationship between '${parent}' and '${name}' in the schema '${schema}', but no matches were found.`,
     null,
   );
 }
@@ -139,7 +139,7 @@ export function resolveRelationship(
   // A hinted self-reference means the rows that point at this one.
   if (hint && matches.length > 1 && matches.some((r) => r.selfReferenced))
     matches = matches.filter((r) => r.selfReferenced || r.link.kind !== 'fk');
-  if (matches.length === 0) throw notFound(parent, name, hint);
+  if (matches.length === 0) throw notFound(schema.schema, parent, name, hint);
   if (matches.length > 1) {
     const names = [...new Set(matches.map((r) => `'${name}!${r.hintName}'`))];
     throw new ApiError(

@@ -3,6 +3,7 @@ import { sendEmpty, sendJson, sendRaw } from '../http/io.js';
 import { ApiError } from './errors.js';
 import type { RestRequest } from './parse-request.js';
 import { reportedTotal } from './counts.js';
+import { contentType } from './media.js';
 import type { CountMode, Plan } from './plan.js';
 import type { Outcome } from './run.js';
 
@@ -46,8 +47,10 @@ function send(
   req: RestRequest,
   status: number,
   body: string | null,
-  headers: Record<string, string>,
+  given: Record<string, string>,
 ): void {
+  const type = contentType(req.media);
+  const headers = type ? { ...given, 'Content-Type': type } : given;
   if (body === null || req.method === 'HEAD') {
     if (req.method === 'HEAD' && body !== null) {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
@@ -129,8 +132,11 @@ export function respond(
     case 'delete': {
       const representation = plan.kind === 'insert' ? plan.returning !== null : plan.returning;
       let status = representation ? 200 : 204;
-      // An upsert that only met existing rows created nothing.
-      if (plan.kind === 'insert') status = plan.onConflict && o.inserted === 0 ? 200 : 201;
+      // An upsert that only met existing rows created nothing; a PUT that replaced its row and
+      // answers no body is a 204, as any write without one.
+      if (plan.kind === 'insert')
+        status =
+          plan.onConflict && o.inserted === 0 ? (plan.put && !representation ? 204 : 200) : 201;
       const range = { 'Content-Range': writeRange(o, counted) };
       if (!representation) {
         sendEmpty(res, status, { ...headers, ...range });
@@ -149,6 +155,11 @@ export function respond(
       return;
     }
   }
+}
+
+/** The plan of the statement, as `explain` wrote it. */
+export function respondPlan(res: ServerResponse, req: RestRequest, o: Outcome): void {
+  send(res, req, 200, o.body ?? '', {});
 }
 
 export function sendError(res: ServerResponse, err: ApiError): void {

@@ -131,6 +131,15 @@ function outcomeOf(statement: Statement, results: StepResult[]): Outcome {
       affected: null,
       inserted: null,
     };
+  if (statement.shape === 'plan')
+    return {
+      body: result.rows.map((r) => r['QUERY PLAN']).join('\n'),
+      n: 0,
+      total: null,
+      planned,
+      affected: null,
+      inserted: null,
+    };
   const row = result.rows[0];
   return {
     body: row?.body ?? null,

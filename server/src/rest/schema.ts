@@ -57,6 +57,8 @@ export interface ComputedField {
 }
 
 export interface SchemaCache {
+  /** The exposed schema these names live in. */
+  schema: string;
   relations: Map<string, Relation>;
   foreignKeys: ForeignKey[];
   functions: Map<string, DbFunction[]>;
@@ -85,7 +87,7 @@ select c.relname as name,
                    join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
                   where p.conrelid = c.oid and p.contype = 'p'), '[]') as "primaryKey"
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
- where n.nspname = 'public' and c.relkind in ('r','v','m','p','f','c')`;
+ where n.nspname = $1 and c.relkind in ('r','v','m','p','f','c')`;
 
 const FOREIGN_KEYS_SQL = `
 select con.conname as name, cl.relname as "table", fcl.relname as "refTable",
@@ -105,7 +107,7 @@ select con.conname as name, cl.relname as "table", fcl.relname as "refTable",
   join pg_namespace n on n.oid = cl.relnamespace
   join pg_class fcl on fcl.oid = con.confrelid
   join pg_namespace fn on fn.oid = fcl.relnamespace
- where con.contype = 'f' and n.nspname = 'public' and fn.nspname = 'public'
+ where con.contype = 'f' and n.nspname = $1 and fn.nspname = $1
  order by con.conname`;
 
 const FUNCTIONS_SQL = `
@@ -113,7 +115,7 @@ select p.proname as name, p.pronargs as nargs, p.pronargdefaults as defaults,
        p.proretset as "returnsSet", p.provolatile = 'v' as volatile, p.prorows as "rowsEstimate",
        case when p.pronargs = 1 then (select c.relname from pg_type t join pg_class c on c.oid = t.typrelid
                                         join pg_namespace cn on cn.oid = c.relnamespace
-                                       where t.oid = p.proargtypes[0] and cn.nspname = 'public'
+                                       where t.oid = p.proargtypes[0] and cn.nspname = $1
                                          and c.relkind in ('r','v','m','p','f'))
        end as "rowOf",
        rt.typtype as "retKind", rt.typname as "retName", rt.typcategory as "retCategory",
@@ -131,7 +133,7 @@ select p.proname as name, p.pronargs as nargs, p.pronargdefaults as defaults,
   from pg_proc p
   join pg_namespace n on n.oid = p.pronamespace
   join pg_type rt on rt.oid = p.prorettype
- where n.nspname = 'public' and p.prokind = 'f'`;
+ where n.nspname = $1 and p.prokind = 'f'`;
 
 interface RelationRow {
   name: string;
@@ -219,13 +221,13 @@ function toFunction(row: FunctionRow, relations: Map<string, Relation>): DbFunct
   return fn;
 }
 
-/** Reads tables, columns, foreign keys and functions of the public schema from the catalog. */
-export async function loadSchema(pool: pg.Pool): Promise<SchemaCache> {
+/** Reads tables, columns, foreign keys and functions of one schema from the catalog. */
+export async function loadSchema(pool: pg.Pool, schema = 'public'): Promise<SchemaCache> {
   const [rels, fks, fns, indexes] = await Promise.all([
-    pool.query<RelationRow>(RELATIONS_SQL),
-    pool.query<ForeignKey>(FOREIGN_KEYS_SQL),
-    pool.query<FunctionRow>(FUNCTIONS_SQL),
-    loadIndexes(pool),
+    pool.query<RelationRow>(RELATIONS_SQL, [schema]),
+    pool.query<ForeignKey>(FOREIGN_KEYS_SQL, [schema]),
+    pool.query<FunctionRow>(FUNCTIONS_SQL, [schema]),
+    loadIndexes(pool, schema),
   ]);
   const relations = new Map<string, Relation>();
   for (const r of rels.rows) {
@@ -249,8 +251,9 @@ export async function loadSchema(pool: pg.Pool): Promise<SchemaCache> {
   }
   return {
     indexes,
+    schema,
     relations,
-    foreignKeys: [...fks.rows, ...(await viewForeignKeys(pool, fks.rows))],
+    foreignKeys: [...fks.rows, ...(await viewForeignKeys(pool, schema, fks.rows))],
     functions,
     computedRelationships,
     computedFields,
@@ -270,6 +273,7 @@ export class SchemaStore {
   constructor(
     private readonly pool: pg.Pool,
     private readonly minReloadMs = 1000,
+    private readonly schema = 'public',
   ) {}
 
   async get(): Promise<SchemaCache> {
@@ -283,7 +287,7 @@ export class SchemaStore {
     if (this.loading) return this.loading;
     if (!force && this.current && Date.now() - this.loadedAt < this.minReloadMs)
       return this.current;
-    this.loading = loadSchema(this.pool)
+    this.loading = loadSchema(this.pool, this.schema)
       .then((s) => {
         this.current = s;
         this.loadedAt = Date.now();

@@ -9,8 +9,14 @@ export class Builder {
   readonly values: unknown[] = [];
   private aliases = 0;
 
-  /** The exposed schema the request addresses; its name comes from the server's settings. */
-  constructor(readonly schema = 'public') {}
+  /**
+   * `schema`: the exposed schema the request addresses (a name from the server's settings);
+   * `csv`: rows are answered as CSV text rather than a JSON array.
+   */
+  constructor(
+    readonly schema = 'public',
+    readonly csv = false,
+  ) {}
 
   qualified(name: string): string {
     return `${ident(this.schema)}.${ident(name)}`;

@@ -16,8 +16,11 @@ import { Builder, ident } from './sql-text.js';
 export interface Statement {
   text: string;
   values: unknown[];
-  /** `rows`: an array (or one object on request); `value`: a bare JSON value; `none`: nothing. */
-  shape: 'rows' | 'value' | 'none';
+  /**
+   * `rows`: an array (or one object on request); `value`: a bare JSON value; `none`: nothing;
+   * `plan`: the lines of an `explain`.
+   */
+  shape: 'rows' | 'value' | 'none' | 'plan';
   /** Run after the statement, in the same transaction, for the planner's row estimate. */
   explain?: { text: string; values: unknown[] };
 }
@@ -162,8 +165,8 @@ function callStatement(b: Builder, plan: Extract<Plan, { kind: 'call' }>): State
   };
 }
 
-export function render(plan: Plan): Statement {
-  const b = new Builder();
+export function render(plan: Plan, schema = 'public', csv = false): Statement {
+  const b = new Builder(schema, csv);
   switch (plan.kind) {
     case 'read':
       return readStatement(b, plan.node, plan.count);

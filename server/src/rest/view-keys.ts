@@ -14,9 +14,9 @@ select v.relname as view, m[1] as column, bc.relname as "baseTable", ba.attname 
   cross join lateral regexp_matches(r.ev_action::text,
     ':resname (\\S+) :ressortgroupref \\d+ :resorigtbl (\\d+) :resorigcol (\\d+)', 'g') m
   join pg_class bc on bc.oid = m[2]::oid
-  join pg_namespace bn on bn.oid = bc.relnamespace and bn.nspname = 'public'
+  join pg_namespace bn on bn.oid = bc.relnamespace and bn.nspname = $1
   join pg_attribute ba on ba.attrelid = bc.oid and ba.attnum = m[3]::int2
- where n.nspname = 'public' and v.relkind in ('v', 'm')
+ where n.nspname = $1 and v.relkind in ('v', 'm')
    and exists (select 1 from pg_attribute va
                 where va.attrelid = v.oid and va.attname = m[1] and not va.attisdropped)`;
 
@@ -50,8 +50,12 @@ function viewsShowing(rows: ViewColumnRow[], table: string, columns: string[]): 
 }
 
 /** Foreign keys of base tables carried over to the views that show their columns. */
-export async function viewForeignKeys(pool: pg.Pool, base: ForeignKey[]): Promise<ForeignKey[]> {
-  const { rows } = await pool.query<ViewColumnRow>(VIEW_COLUMNS_SQL);
+export async function viewForeignKeys(
+  pool: pg.Pool,
+  schema: string,
+  base: ForeignKey[],
+): Promise<ForeignKey[]> {
+  const { rows } = await pool.query<ViewColumnRow>(VIEW_COLUMNS_SQL, [schema]);
   if (rows.length === 0) return [];
   const out: ForeignKey[] = [];
   for (const fk of base) {
