@@ -263,6 +263,25 @@ describe('deleteBudget', () => {
     });
   });
 
+  it('keeps the budget, its transactions and the balance when the amount cannot go back', async () => {
+    // The largest balance an account holds: the returned amount would not fit in it.
+    const account = await caja(999999999999.99);
+    await create(account, 300);
+    const id = await budgetIdNamed(signedIn.client, 'Comida');
+    await chargeExpense(signedIn.client, signedIn.userId, id, 120);
+    const income = await signedIn.client.rpc('increase_account_amount', {
+      p_account_id: account,
+      p_amount: 300,
+    });
+    expect(income.error).toBeNull();
+    const before = await storedMoney(signedIn.client);
+    await expect(repository().deleteBudget(id)).rejects.toSatisfy((e) =>
+      String(e).startsWith('Exception: Error al eliminar presupuesto: '),
+    );
+    expect(await storedMoney(signedIn.client)).toEqual(before);
+    expect(before.chargedTransactions).toBe(1);
+  });
+
   it('changes nothing when the request fails', async () => {
     const account = await caja(500);
     await create(account, 300);
