@@ -88,7 +88,9 @@ describe('createBudget', () => {
     network.once((r) => (r.url.pathname.endsWith('/rpc/create_budget') ? { fail: true } : null));
     expect(await create(account, 100)).toBe(false);
     expect(viewModel.createRefusedForBalance).toBe(false);
-    expect(viewModel.errorMessage).toMatch(/^Exception: Error creando presupuesto: .*fetch failed/);
+    expect(viewModel.errorMessage).toBe(
+      'Exception: Error creando presupuesto: No se pudo conectar con el servidor. Revisa tu conexión.',
+    );
     expect(await storedMoney(signedIn.client)).toMatchObject({
       balances: { Caja: 500 },
       budgets: {},

@@ -31,6 +31,8 @@ const SHORT_BALANCE =
 const refusal = () =>
   new Response(JSON.stringify({ code: 'XX000', message: 'consulta rechazada' }), { status: 400 });
 
+const UNREACHABLE = 'No se pudo conectar con el servidor. Revisa tu conexión.';
+
 const isRpc = (name: string) => (r: { url: URL }) => r.url.pathname.endsWith(`/rpc/${name}`);
 
 beforeEach(() => {
@@ -147,8 +149,8 @@ describe('createBudget', () => {
         network.once((r) => (isRpc('create_budget')(r) ? { fail: true } : null));
         await create(account, 10);
       },
-      /^Exception: Error creando presupuesto: .*fetch failed/,
-      [/^DEBUG: PostgrestException en createBudget: .*fetch failed/],
+      `Exception: Error creando presupuesto: ${UNREACHABLE}`,
+      [`DEBUG: PostgrestException en createBudget: ${UNREACHABLE}`],
     ],
   ])('reports %s as its own cause, with nothing taken', async (_label, run, message, lines) => {
     const failure = run();
