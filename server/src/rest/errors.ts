@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { NOT_ONE_ROW } from './one-row.js';
 
 /** An error answer of the gateway: the HTTP status and the four keys every error body carries. */
 export class ApiError extends Error {
@@ -63,6 +64,9 @@ const MONEY_OVERFLOW = 'El monto es demasiado grande';
 
 export function fromPgError(err: PgErrorFields, signedIn: boolean): ApiError {
   const code = err.code ?? 'XX000';
+  if (code === 'PT406' && err.message === NOT_ONE_ROW) {
+    return new ApiError(406, 'PGRST116', NOT_ONE_ROW, err.detail ?? null, null);
+  }
   if (code === '22003' && err.message === 'numeric field overflow') {
     return new ApiError(400, code, MONEY_OVERFLOW, err.detail ?? err.message, err.hint ?? null);
   }

@@ -2,13 +2,13 @@ import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from './errors.js';
 import { requireOpenSession } from './open-session.js';
 import { createFunctionLimits } from './function-limits.js';
-import { allChecks, maxAffectedCheck } from './max-affected.js';
+import { maxAffectedCheck } from './max-affected.js';
 import { parseRequest, type RestRequest } from './parse-request.js';
 import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan.js';
 import { appliedPreferences, transactionEnd } from './preferences.js';
 import type { ReadOptions } from './read-plan.js';
 import { explainStatement } from './media.js';
-import { respond, respondPlan, sendError, singleCheck } from './respond.js';
+import { respond, respondPlan, sendError } from './respond.js';
 import { authenticate, runStatement, TokenCache } from './run.js';
 import { listenForReload } from './schema-listen.js';
 import { SchemaStore, type SchemaCache } from './schema.js';
@@ -65,7 +65,8 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
         return;
       }
       const tx = transactionEnd(ctx.settings.restTxEnd, request.prefer.tx);
-      const check = allChecks(singleCheck(p, readOnly), maxAffectedCheck(p, request));
+      // A single-object answer checks its own row count inside the statement.
+      const check = maxAffectedCheck(p, request);
       const outcome = await runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end);
       const applied = appliedPreferences(
         request.prefer,

@@ -22,14 +22,3 @@ export function maxAffectedCheck(plan: Plan, req: RestRequest): ((o: Outcome) =>
       );
   };
 }
-
-/** Runs each check in turn; null when there is none. */
-export function allChecks(
-  ...checks: (((o: Outcome) => void) | null)[]
-): ((o: Outcome) => void) | null {
-  const list = checks.filter((c): c is (o: Outcome) => void => c !== null);
-  if (list.length === 0) return null;
-  return (o) => {
-    for (const c of list) c(o);
-  };
-}

@@ -1,5 +1,6 @@
 import { ESTIMATE_EXACT_UP_TO } from './counts.js';
 import { fieldSql, filterSql, orderSql } from './filter-sql.js';
+import { countOfOne } from './one-row.js';
 import type { CountMode, Projection, ReadNode } from './read-plan.js';
 import type { Link } from './relationships.js';
 import { Builder, ident } from './sql-text.js';
@@ -194,9 +195,10 @@ export function nodeSql(
   return sql;
 }
 
-function aggregate(inner: string, csv: boolean): string {
-  if (csv) return csvAggregate(inner);
-  return `select coalesce(json_agg(r), '[]')::text as body, count(*) as n from (${inner}) r`;
+function aggregate(inner: string, csv: boolean, expectOne: boolean): string {
+  const n = countOfOne('count(*)', expectOne);
+  if (csv) return csvAggregate(inner, n);
+  return `select coalesce(json_agg(r), '[]')::text as body, ${n} as n from (${inner}) r`;
 }
 
 /** A CSV field: quoted when it holds a comma, a quote or a line break; NULL is empty. */
@@ -208,12 +210,12 @@ function csvField(v: string): string {
  * The rows as CSV: a header of the first row's keys, then one line per row, each value as
  * Postgres writes it in JSON text (numbers and dates keep their exact form).
  */
-function csvAggregate(inner: string): string {
+function csvAggregate(inner: string, n: string): string {
   const header = `(select string_agg(${csvField('k')}, ',') from json_object_keys((array_agg(x.j))[1]) k)`;
   const line = `(select string_agg(${csvField('v')}, ',' order by o) from json_each_text(x.j) with ordinality e(k, v, o))`;
   return (
     `select case when count(*) = 0 then '' else ${header} || E'\n' || string_agg(${line}, E'\n') end as body, ` +
-    `count(*) as n from (select row_to_json(y) as j from (${inner}) y) x`
+    `${n} as n from (select row_to_json(y) as j from (${inner}) y) x`
   );
 }
 
@@ -224,9 +226,10 @@ export function readStatement(
   count: CountMode | null,
   from?: string,
   prefix = '',
+  expectOne = false,
 ): Statement {
   const page = nodeSql(b, node, null, false, from);
-  let text = aggregate(page, b.csv);
+  let text = aggregate(page, b.csv, expectOne);
   const all = { ...node, limit: null, offset: null };
   // A function's rows have no statistics: only an exact count means anything there.
   const mode = from && count ? 'exact' : count;

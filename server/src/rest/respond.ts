@@ -20,18 +20,6 @@ function notOneRow(n: number): ApiError {
   );
 }
 
-/**
- * The check a single-object answer needs before the commit, or null when nothing can need
- * undoing (reads) or the answer is one value anyway (scalar calls).
- */
-export function singleCheck(plan: Plan, readOnly: boolean): ((o: Outcome) => void) | null {
-  if (!plan.single || readOnly) return null;
-  if (plan.kind === 'call' && !plan.fn.returnsSet) return null;
-  return (o) => {
-    if (o.n !== 1) throw notOneRow(o.n);
-  };
-}
-
 /** `[{...}]` -> `{...}`: json_agg of exactly one row. */
 function onlyElement(arrayText: string): string {
   return arrayText.slice(1, -1).trim();

@@ -1,5 +1,6 @@
 import { filterSql } from './filter-sql.js';
 import type { Plan, ReadNode, RpcArg } from './plan.js';
+import { countOfOne } from './one-row.js';
 import { nodeSql, readStatement } from './read-sql.js';
 import type { DbFunction } from './schema.js';
 import { Builder, ident } from './sql-text.js';
@@ -89,12 +90,18 @@ function insertSql(b: Builder, plan: Extract<Plan, { kind: 'insert' }>): string 
  * An upsert answers how many rows it inserted (a row it updated has the writing transaction in
  * its xmax), which decides between 201 and 200.
  */
-function upsertStatement(b: Builder, write: string, returning: ReadNode | null): Statement {
+function upsertStatement(
+  b: Builder,
+  write: string,
+  returning: ReadNode | null,
+  expectOne: boolean,
+): Statement {
   if (!returning) {
     return {
       text:
         `with written as (${write} returning (t.xmax = 0) as inserted) ` +
-        `select null::text as body, count(*) as n, count(*) filter (where inserted) as inserted from written`,
+        `select null::text as body, ${countOfOne('count(*)', expectOne)} as n, ` +
+        `count(*) filter (where inserted) as inserted from written`,
       values: b.values,
       shape: 'rows',
     };
@@ -102,7 +109,7 @@ function upsertStatement(b: Builder, write: string, returning: ReadNode | null):
   const prefix =
     `with written as (${write} returning t as r, (t.xmax = 0) as inserted), ` +
     `written_rows as (select (w.r).* from written w) `;
-  const read = readStatement(b, returning, null, 'written_rows');
+  const read = readStatement(b, returning, null, 'written_rows', '', expectOne);
   return {
     ...read,
     text: `${prefix}select p.*, (select count(*) from written where inserted) as inserted from (${read.text}) p`,
@@ -113,10 +120,22 @@ function whereSql(b: Builder, node: ReadNode, t: string): string {
   return node.filters.map((f) => filterSql(b, t, f)).join(' and ');
 }
 
-function writeStatement(b: Builder, write: string, returning: ReadNode | null): Statement {
-  if (!returning) return { text: write, values: b.values, shape: 'none' };
+function writeStatement(
+  b: Builder,
+  write: string,
+  returning: ReadNode | null,
+  expectOne: boolean,
+): Statement {
+  if (!returning && !expectOne) return { text: write, values: b.values, shape: 'none' };
+  if (!returning) {
+    return {
+      text: `with written_rows as (${write} returning 1) select null::text as body, ${countOfOne('count(*)', true)} as n from written_rows`,
+      values: b.values,
+      shape: 'rows',
+    };
+  }
   const prefix = `with written_rows as (${write} returning t.*) `;
-  return readStatement(b, returning, null, 'written_rows', prefix);
+  return readStatement(b, returning, null, 'written_rows', prefix, expectOne);
 }
 
 function updateSql(b: Builder, plan: Extract<Plan, { kind: 'update' }>): string {
@@ -142,15 +161,16 @@ function callStatement(b: Builder, plan: Extract<Plan, { kind: 'call' }>): State
   if (fn.returns === 'void')
     return { text: `select 1 from (select ${call}) f`, values: b.values, shape: 'none' };
   if (fn.returns === 'scalar') {
+    const n = countOfOne('count(*)', plan.single);
     const text = fn.returnsSet
-      ? `select coalesce(json_agg(v), '[]')::text as body, count(*) as n from ${call} as f(v)`
+      ? `select coalesce(json_agg(v), '[]')::text as body, ${n} as n from ${call} as f(v)`
       : `select to_json(${call})::text as body, 1 as n`;
     return { text, values: b.values, shape: fn.returnsSet ? 'rows' : 'value' };
   }
   // The function runs once, into a materialised set that the page and the count both read.
   const prefix = `with fn_rows as materialized (select * from ${call}) `;
   if (fn.returnsSet) {
-    const read = readStatement(b, plan.node!, plan.count, 'fn_rows');
+    const read = readStatement(b, plan.node!, plan.count, 'fn_rows', '', plan.single);
     if (!plan.countAffected) return { ...read, text: prefix + read.text };
     return {
       ...read,
@@ -183,11 +203,13 @@ export function render(plan: Plan, schema = 'public', csv = false): Statement {
           b,
           insertSql(b, plan),
           plan.returning ? returningTree(plan.returning) : null,
+          plan.single,
         );
       return writeStatement(
         b,
         insertSql(b, plan),
         plan.returning ? returningTree(plan.returning) : null,
+        plan.single,
       );
     case 'update':
       if (plan.columns.length === 0) {
@@ -198,12 +220,14 @@ export function render(plan: Plan, schema = 'public', csv = false): Statement {
         b,
         updateSql(b, plan),
         plan.returning ? returningTree(plan.node) : null,
+        plan.single,
       );
     case 'delete':
       return writeStatement(
         b,
         deleteSql(b, plan),
         plan.returning ? returningTree(plan.node) : null,
+        plan.single,
       );
   }
 }
