@@ -1,6 +1,9 @@
-// Expense write: what recording an expense costs the app, the balance procedure followed by
-// the row insert that answers the new row (as the transaction repository sends them).
-// Target: median at most 5 ms. Run with `npx tsx bench/expense-write.ts`.
+// Expense write: what recording an expense costs the app, one request to the procedure that
+// takes the balance and writes the row in one transaction (as the transaction repository
+// sends it), against the same procedure called straight through a pool as the same user.
+// Targets: median at most 5 ms, and at most 1.5 times the direct call's median.
+// Run with `npx tsx bench/expense-write.ts`.
+import { escapeLiteral } from 'pg';
 import {
   expectStatus,
   line,
@@ -27,48 +30,37 @@ async function main(): Promise<void> {
     );
     const accountId = rows[0].id;
     const expense = async () => {
-      const spend = await request(server, user.token, 'POST', 'rpc/decrease_account_amount', {
+      const now = new Date().toISOString();
+      const answer = await request(server, user.token, 'POST', 'rpc/create_transaction', {
         p_account_id: accountId,
+        p_budget_id: null,
+        p_category_id: null,
+        p_type: 'expense',
         p_amount: 12.5,
+        p_date: now,
+        p_note: 'café',
+        p_currency: 'PEN',
+        p_recurring_rule: null,
+        p_metadata: null,
+        p_created_at: now,
+        p_updated_at: now,
+        p_transfer_id: null,
       });
-      expectStatus(spend, 204);
-      const now = new Date().toISOString().replace('Z', '');
-      const insert = await request(
-        server,
-        user.token,
-        'POST',
-        'transactions?select=*',
-        {
-          account_id: accountId,
-          budget_id: null,
-          category_id: null,
-          type: 'expense',
-          amount: 12.5,
-          date: now,
-          note: 'café',
-          currency: 'PEN',
-          recurring_rule: null,
-          metadata: null,
-          created_at: now,
-          updated_at: now,
-          transfer_id: null,
-          user_id: user.id,
-        },
-        { Prefer: 'return=representation', Accept: 'application/vnd.pgrst.object+json' },
-      );
-      expectStatus(insert, 201);
+      expectStatus(answer, 200);
     };
-    // The floor: the same two writes, each committed, straight through a pool with no HTTP,
-    // no role switch and no procedure. What is left of it is the disk making commits durable.
+    // The same call with no HTTP, no token and no planning: one round trip on a pooled
+    // connection that takes the user's role and claims and commits, as the gateway's does.
+    const claims = escapeLiteral(JSON.stringify({ sub: user.id, role: 'authenticated' }));
     const direct = async () => {
+      const now = escapeLiteral(new Date().toISOString());
       await server.admin.query(
-        'update accounts set balance = balance - 12.5 where id = $1 and balance >= 12.5',
-        [accountId],
-      );
-      await server.admin.query(
-        `insert into transactions (user_id, account_id, type, amount, note, currency)
-         values ($1, $2, 'expense', 12.5, 'café', 'PEN') returning *`,
-        [user.id, accountId],
+        `begin;
+         set local role authenticated;
+         select set_config('request.jwt.claims', ${claims}, true);
+         select create_transaction('expense', 12.5, ${now}, ${escapeLiteral(accountId)},
+           p_note => 'café', p_currency => 'PEN', p_created_at => ${now},
+           p_updated_at => ${now});
+         commit;`,
       );
     };
     for (let i = 0; i < WARM_UP; i++) {
@@ -82,11 +74,14 @@ async function main(): Promise<void> {
       floor.push(await timed(direct));
     }
     const median = quantile(times, 0.5);
+    const directMedian = quantile(floor, 0.5);
+    const ratio = median / directMedian;
     console.log(
-      `gateway p95 ${ms(quantile(times, 0.95))}; the same two writes straight through a pool: ` +
-        `median ${ms(quantile(floor, 0.5))}, p95 ${ms(quantile(floor, 0.95))}`,
+      `gateway p95 ${ms(quantile(times, 0.95))}; the procedure straight through a pool: ` +
+        `median ${ms(directMedian)}, p95 ${ms(quantile(floor, 0.95))}`,
     );
-    line('expense (procedure + insert), median', ms(median), '<= 5 ms', median <= 5);
+    line('expense (one procedure call), median', ms(median), '<= 5 ms', median <= 5);
+    line('gateway / direct call, medians', `${ratio.toFixed(2)}x`, '<= 1.5x', ratio <= 1.5);
   } finally {
     await bench.stop();
   }
