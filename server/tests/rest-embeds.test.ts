@@ -92,6 +92,24 @@ describe('relationships', () => {
       'dx_authors?select=name,dx_books!inner()&dx_books.pages=gt.100',
       [{ name: 'Ana' }],
     ],
+    [
+      'only the parents without embedded rows',
+      'dx_authors?select=name,dx_books()&dx_books=is.null',
+      [{ name: 'Dario' }],
+    ],
+    [
+      'only the parents with embedded rows',
+      'dx_authors?select=name,dx_profiles(bio)&dx_profiles=not.is.null&order=id',
+      [
+        { name: 'Ana', dx_profiles: { bio: 'poeta' } },
+        { name: 'Bruno', dx_profiles: { bio: 'novelista' } },
+      ],
+    ],
+    [
+      'the parents matching either of two embeds',
+      'dx_authors?select=name,dx_profiles(),dx_books()&dx_books.pages=gt.200&dx_profiles.bio=eq.novelista&or=(dx_books.not.is.null,dx_profiles.not.is.null)&order=id',
+      [{ name: 'Ana' }, { name: 'Bruno' }],
+    ],
   ])('embeds %s', async (_name, path, expected) => {
     expect(await rows(path)).toEqual(expected);
   });
@@ -154,6 +172,21 @@ describe('relationships', () => {
     const r = await fx.raw(path);
     expect(r.status).toBe(400);
     expect(r.json()).toMatchObject({ code: 'PGRST200' });
+  });
+});
+
+describe('filtering by embeds', () => {
+  it('counts the parents a null filter on an embed keeps', async () => {
+    const r = await fx.raw('dx_authors?select=id,dx_books()&dx_books=is.null&limit=5', {
+      headers: { Prefer: 'count=exact' },
+    });
+    expect(r.headers.get('content-range')).toBe('0-0/1');
+  });
+
+  it('refuses any other operator on an embed with PGRST120', async () => {
+    const r = await fx.raw('dx_authors?select=name,dx_books(id)&dx_books=eq.1');
+    expect(r.status).toBe(400);
+    expect(r.json()).toMatchObject({ code: 'PGRST120' });
   });
 });
 

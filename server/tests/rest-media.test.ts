@@ -25,8 +25,9 @@ describe('schemas', () => {
     expect(made).toMatchObject({ status: 201, data: { body: 'adiós' } });
     const count = await extra.rpc('note_count');
     expect(count.data).toBe(2);
-    const publicStill = await fx.alice.client.from('dx_tags').select('id').eq('id', 1);
-    expect(publicStill.data).toEqual([{ id: 1 }]);
+    const publicStill = await fx.raw('dx_tags?select=id&id=eq.1');
+    expect(publicStill.json()).toEqual([{ id: 1 }]);
+    expect(publicStill.headers.get('content-profile')).toBe('public');
     await fx.backend.admin.query('delete from dx_extra.notes where id = 2');
   });
 

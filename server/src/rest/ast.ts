@@ -11,6 +11,8 @@ export interface FieldPath {
   json: JsonStep[];
   /** Set by the planner when the name is a computed field: the table whose row it takes. */
   computedOf?: string;
+  /** Set by the planner when the name is an embed of the same level (`rel=not.is.null`). */
+  embed?: boolean;
 }
 
 export type SelectItem =

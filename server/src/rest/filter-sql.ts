@@ -49,8 +49,11 @@ const IS: Record<string, string> = {
   unknown: 'is unknown',
 };
 
-function conditionSql(b: Builder, t: string, c: Condition): string {
-  const lhs = fieldSql(b, t, c.field);
+/** The joined value of an embed of the level, by its key (for `rel=is.null`). */
+export type EmbedValue = (key: string) => string;
+
+function conditionSql(b: Builder, t: string, c: Condition, embedded?: EmbedValue): string {
+  const lhs = c.field.embed && embedded ? embedded(c.field.column) : fieldSql(b, t, c.field);
   let expr: string;
   if (c.op === 'in') expr = `${lhs} = any(${b.param(c.value)})`;
   else if (c.op === 'is') expr = `${lhs} ${IS[c.value as string]}`;
@@ -68,9 +71,9 @@ function conditionSql(b: Builder, t: string, c: Condition): string {
   return c.negate ? `not (${expr})` : expr;
 }
 
-export function filterSql(b: Builder, t: string, n: FilterNode): string {
-  if (n.kind === 'cond') return conditionSql(b, t, n);
-  const parts = n.children.map((c) => filterSql(b, t, c));
+export function filterSql(b: Builder, t: string, n: FilterNode, embedded?: EmbedValue): string {
+  if (n.kind === 'cond') return conditionSql(b, t, n, embedded);
+  const parts = n.children.map((c) => filterSql(b, t, c, embedded));
   const joined = `(${parts.join(n.op === 'and' ? ' and ' : ' or ')})`;
   return n.negate ? `not ${joined}` : joined;
 }

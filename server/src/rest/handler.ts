@@ -73,7 +73,10 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
         tx.applied ? tx.end : null,
         maxAffectedApplies(request) && p.kind !== 'insert' && p.kind !== 'read',
       );
-      respond(res, request, p, outcome, applied);
+      // With several schemas exposed, the answer says which one it comes from.
+      const profile: Record<string, string> =
+        schemas.length > 1 ? { 'Content-Profile': request.schema } : {};
+      respond(res, request, p, outcome, { ...applied, ...profile });
     } catch (err) {
       if (err instanceof ApiError) {
         // Postgres not knowing a name the cache knew means the schema changed under us.

@@ -40,6 +40,8 @@ export type Projection =
       keys: string[];
       /** An empty embed (`rel()`): it only filters. */
       hidden: boolean;
+      /** A filter of the parent level names it (`rel=is.null`). */
+      filtered: boolean;
     };
 
 export type CountMode = 'exact' | 'planned' | 'estimated';
@@ -141,10 +143,36 @@ class ReadPlanner {
     throw unknownColumn(relation, field.column);
   }
 
-  private checkFilters(columns: Map<string, Column>, relation: string, nodes: FilterNode[]): void {
+  /**
+   * Filters of one level. A filter may name an embed of the level instead of a column, to keep
+   * the rows that have (`not.is.null`) or lack (`is.null`) embedded rows; it names them here.
+   */
+  private checkFilters(
+    columns: Map<string, Column>,
+    relation: string,
+    nodes: FilterNode[],
+    embeds: Set<string>,
+    named: Set<string>,
+  ): void {
     for (const n of nodes) {
-      if (n.kind === 'cond') this.checkField(columns, relation, n.field);
-      else this.checkFilters(columns, relation, n.children);
+      if (n.kind === 'logic') {
+        this.checkFilters(columns, relation, n.children, embeds, named);
+        continue;
+      }
+      const f = n.field;
+      if (!columns.has(f.column) && embeds.has(f.column) && f.json.length === 0) {
+        if (n.op !== 'is' || (n.value !== 'null' && n.value !== 'not_null'))
+          throw new ApiError(
+            400,
+            'PGRST120',
+            'Bad operator on the embedded resource',
+            'Only is null or not is null filters are allowed on embedded resources',
+          );
+        f.embed = true;
+        named.add(f.column);
+        continue;
+      }
+      this.checkField(columns, relation, f);
     }
   }
 
@@ -168,7 +196,11 @@ class ReadPlanner {
       offset: lv?.offset ?? null,
       grouped: false,
     };
-    this.checkFilters(columns, relation, node.filters);
+    const embedNames = new Set(
+      items.flatMap((i) => (i.kind === 'embed' && !i.spread ? [i.alias ?? i.relation] : [])),
+    );
+    const filtered = new Set<string>();
+    this.checkFilters(columns, relation, node.filters, embedNames, filtered);
     const embedKeys = new Set<string>();
     for (const item of items) {
       if (item.kind === 'star') node.projection.push({ kind: 'star' });
@@ -215,6 +247,7 @@ class ReadPlanner {
           spread,
           keys: spread ? keysOf(child) : [],
           hidden: item.items.length === 0,
+          filtered: filtered.has(alias),
         });
       }
     }

@@ -120,7 +120,7 @@ function projectionSql(b: Builder, t: string, node: ReadNode, forCount: boolean)
       }
       const value = `${p.fn}(${arg})`;
       out.columns.push(`${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
-    } else if (!forCount || p.inner) {
+    } else if (!forCount || p.inner || p.filtered) {
       // Counting only needs the embeds that can drop parent rows.
       embedSql(b, t, node, p, forCount, out);
     }
@@ -151,16 +151,19 @@ export function nodeSql(
   const joinsFirst =
     node.grouped ||
     node.order.some((o) => o.relation !== undefined) ||
-    node.projection.some((p) => p.kind === 'embed' && p.inner);
+    node.projection.some((p) => p.kind === 'embed' && (p.inner || p.filtered));
   // A page is cut before the embeds are joined, so a deep page does not build the embeds of
   // every row it skips. An embed that filters, groups or orders the rows must be joined first.
   const pageFirst = paged && !joinsFirst;
   const src = pageFirst ? b.alias('t') : null;
   const t = b.alias('t');
   const base = src ?? t;
+  // Without a page cut first, the embeds are joined in this select: filters may name them.
+  const early = src ? null : projectionSql(b, t, node, forCount);
+  const embedded = (key: string) => `${early?.embeds.get(key)?.alias ?? 'missing'}.j`;
   const where: string[] = [];
   if (node.join && parent) where.push(...linkConditions(b, node.join, base, parent));
-  for (const f of node.filters) where.push(filterSql(b, base, f));
+  for (const f of node.filters) where.push(filterSql(b, base, f, embedded));
   const whereSql = (extra: string[]) => {
     const all = [...where, ...extra];
     return all.length ? ` where ${all.join(' and ')}` : '';
@@ -184,7 +187,7 @@ export function nodeSql(
     }
     fromSql = `(${page}) ${t}`;
   }
-  const r = projectionSql(b, t, node, forCount);
+  const r = early ?? projectionSql(b, t, node, forCount);
   const cols = forCount || r.columns.length === 0 ? '1' : r.columns.join(', ');
   let sql = `select ${cols} from ${fromSql}`;
   if (r.joins.length) sql += ` ${r.joins.join(' ')}`;
