@@ -63,16 +63,16 @@ function embedSql(
   forCount: boolean,
   out: Rendered,
 ): void {
+  // An empty embed only filters: without a filter on it, it is not joined at all.
+  if (p.hidden && !p.inner && !p.filtered) return;
   const e = b.alias('e');
   out.embeds.set(p.alias, { alias: e, embed: p });
   const source = embedSource(b, p.node, t, parent.relation);
-  // An empty embed only filters: its rows need no columns.
   const inner = nodeSql(b, p.node, t, p.hidden, source);
-  const grouped = (text: string) => (out.groupBy.push(out.columns.length + 1), text);
   if (p.spread && !p.many) {
     out.joins.push(`${p.inner ? 'join' : 'left join'} lateral (${inner}) ${e} on true`);
     if (forCount) return;
-    for (const k of p.keys) out.columns.push(grouped(`${e}.${ident(k)}`));
+    for (const k of p.keys) pushGrouped(out, `${e}.${ident(k)}`);
     return;
   }
   if (p.spread) {
@@ -92,7 +92,13 @@ function embedSql(
   if (forCount || p.hidden) return;
   const value = p.many ? `coalesce(${e}.j, '[]'::json)` : `${e}.j`;
   // JSON has no equality, so a level that groups carries its embeds as jsonb.
-  out.columns.push(grouped(parent.grouped ? `${value}::jsonb` : value) + ` as ${ident(p.alias)}`);
+  pushGrouped(out, `${parent.grouped ? `${value}::jsonb` : value} as ${ident(p.alias)}`);
+}
+
+/** A select-list entry that a grouping level groups by. */
+function pushGrouped(out: Rendered, entry: string): void {
+  out.columns.push(entry);
+  out.groupBy.push(out.columns.length);
 }
 
 function projectionSql(b: Builder, t: string, node: ReadNode, forCount: boolean): Rendered {
@@ -109,8 +115,7 @@ function projectionSql(b: Builder, t: string, node: ReadNode, forCount: boolean)
     } else if (p.kind === 'column') {
       if (forCount) continue;
       const value = fieldSql(b, t, p.field);
-      out.groupBy.push(out.columns.length + 1);
-      out.columns.push(`${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
+      pushGrouped(out, `${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
     } else if (p.kind === 'aggregate') {
       if (forCount) continue;
       let arg = '*';
@@ -160,7 +165,7 @@ export function nodeSql(
   const base = src ?? t;
   // Without a page cut first, the embeds are joined in this select: filters may name them.
   const early = src ? null : projectionSql(b, t, node, forCount);
-  const embedded = (key: string) => `${early?.embeds.get(key)?.alias ?? 'missing'}.j`;
+  const embedded = (key: string) => `${early!.embeds.get(key)!.alias}.j`;
   const where: string[] = [];
   if (node.join && parent) where.push(...linkConditions(b, node.join, base, parent));
   for (const f of node.filters) where.push(filterSql(b, base, f, embedded));
