@@ -1,21 +1,24 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 const TRIGGER_PX = 64;
 const MAX_PULL_PX = 96;
 
 /**
  * A scrolling area that refreshes when pulled down from its top, by touch or by a mouse drag.
- * The indicator stays until `onRefresh` has finished.
+ * The indicator stays until `onRefresh` has finished. `scrollRef`, when given, receives the
+ * scrolling element (a virtualised list inside needs it).
  */
 export function PullToRefresh(props: {
   onRefresh: () => Promise<void>;
   label: string;
   children: ReactNode;
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }) {
   const { onRefresh, label, children } = props;
-  const area = useRef<HTMLDivElement | null>(null);
+  const ownArea = useRef<HTMLDivElement | null>(null);
+  const area = props.scrollRef ?? ownArea;
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refreshRef = useRef(onRefresh);
@@ -85,7 +88,7 @@ export function PullToRefresh(props: {
       window.removeEventListener('mouseup', end);
       node.removeEventListener('click', swallowClick, true);
     };
-  }, []);
+  }, [area]);
 
   const shown = refreshing ? TRIGGER_PX / 2 + 16 : pull / 2;
   return (

@@ -1,17 +1,46 @@
-import { createRoute } from '@tanstack/react-router';
-import { shellRoute } from '../../routes/route_roots';
-import { EmptyFrame } from '../navigation/empty_frame';
+import { createRoute, lazyRouteComponent } from '@tanstack/react-router';
+import { rootRoute, shellRoute } from '../../routes/route_roots';
 
 /** "/transactions": the transactions section of the shell. */
 export const transactionsRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/transactions',
   staticData: { name: 'transactions' },
-  component: EmptyFrame,
+  component: lazyRouteComponent(() => import('./transactions_list_view'), 'TransactionsListView'),
+});
+
+const routePages = () => import('./route_pages');
+
+/** "/transactions/add/:type": a new expense or income. */
+const transactionsAddRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/transactions/add/$type',
+  staticData: { name: 'transactionsAdd' },
+  component: lazyRouteComponent(routePages, 'NewTransactionPage'),
+});
+
+/** "/transactions/edit/:id". */
+const transactionEditRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/transactions/edit/$id',
+  staticData: { name: 'transactionEdit' },
+  component: lazyRouteComponent(routePages, 'EditTransactionPage'),
+});
+
+/** "/transactions/delete/:id". */
+const transactionDeleteRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/transactions/delete/$id',
+  staticData: { name: 'transactionDelete' },
+  component: lazyRouteComponent(routePages, 'DeleteTransactionPage'),
 });
 
 /** The transaction area's routes inside the shell. */
 export const transactionShellRoutes = [transactionsRoute] as const;
 
 /** The transaction area's full-screen routes. */
-export const transactionTopRoutes = [] as const;
+export const transactionTopRoutes = [
+  transactionsAddRoute,
+  transactionEditRoute,
+  transactionDeleteRoute,
+] as const;

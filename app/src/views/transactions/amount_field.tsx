@@ -1,0 +1,48 @@
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import { filterAmountText } from '../../widgets/amount_text';
+
+/**
+ * A one-line amount input with the phone's decimal keyboard. Every edit goes through the
+ * amount filter, so "," counts as the decimal sign and an edit that could not be an amount
+ * is refused whole.
+ */
+export function AmountField(props: {
+  value: string;
+  onChange: (text: string) => void;
+  label?: string;
+  placeholder?: string;
+  prefix?: string;
+  centered?: boolean;
+  large?: boolean;
+  error?: string | null;
+}) {
+  const { value, onChange, label, placeholder, prefix, centered = false, large = false } = props;
+  const error = props.error ?? null;
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      placeholder={placeholder}
+      value={value}
+      onChange={(event) => onChange(filterAmountText(event.target.value, value))}
+      error={error !== null}
+      helperText={error ?? undefined}
+      slotProps={{
+        htmlInput: {
+          inputMode: 'decimal',
+          autoComplete: 'off',
+          'aria-label': label ?? 'Monto',
+          style: {
+            textAlign: centered ? 'center' : undefined,
+            fontSize: large ? 32 : undefined,
+            fontWeight: large ? 700 : undefined,
+          },
+        },
+        input: prefix
+          ? { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> }
+          : undefined,
+      }}
+    />
+  );
+}

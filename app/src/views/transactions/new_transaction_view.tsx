@@ -1,0 +1,248 @@
+import CalendarToday from '@mui/icons-material/CalendarToday';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { DateTime } from '../../models/date_time';
+import { errorText } from '../../models/errors';
+import { TransactionModel } from '../../models/transaction';
+import { useNavigation } from '../../platform/navigation';
+import { useHolder } from '../../platform/registry';
+import { useWatch } from '../../platform/use_watch';
+import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { BudgetViewModel } from '../../viewmodels/budget_view_model';
+import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
+import { parseAmountText } from '../../widgets/amount_text';
+import { AccountTheme } from '../accounts/account_theme';
+import { useStillShown } from '../accounts/use_still_shown';
+import { AmountField } from './amount_field';
+import { DatePickerDialog } from './date_dialogs';
+import { Dropdown, FormBar, tellRefusal, tellUser, useLeaveRoute } from './screen_parts';
+import { transactionColors, transactionSnackBars } from './transaction_style';
+import { paddedDateText } from './transaction_text';
+
+const NOTE_LIMIT = 20;
+const FIRST_PICKABLE_DAY = DateTime.local(2000, 1, 1);
+
+/** None for an absent or blank id. */
+function cleanId(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
+
+/** "/transactions/add/:type": records one expense or one income. */
+export function NewTransactionView({ type }: { type: string }) {
+  return (
+    <AccountTheme>
+      <NewTransactionForm type={type} />
+    </AccountTheme>
+  );
+}
+
+function NewTransactionForm({ type }: { type: string }) {
+  const transactions = useWatch(useHolder(TransactionViewModel));
+  const accounts = useWatch(useHolder(AccountViewModel));
+  const budgets = useWatch(useHolder(BudgetViewModel));
+  const navigation = useNavigation();
+  const leave = useLeaveRoute();
+  const stillShown = useStillShown();
+  const [amountText, setAmountText] = useState('');
+  const [note, setNote] = useState('');
+  const [date, setDate] = useState(() => DateTime.now());
+  const [useBudget, setUseBudget] = useState(false);
+  const [categoryId, setCategoryId] = useState<string | undefined>();
+  const [accountId, setAccountId] = useState<string | undefined>();
+  const [budgetId, setBudgetId] = useState<string | undefined>();
+  const [pickingDate, setPickingDate] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  useEffect(() => {
+    void transactions.loadCategories(type);
+    void accounts.loadAccounts();
+    void budgets.loadBudgets();
+  }, [transactions, accounts, budgets, type]);
+
+  const switchBudget = (on: boolean) => {
+    setUseBudget(on);
+    setCategoryId(undefined);
+    setAccountId(undefined);
+    setBudgetId(undefined);
+  };
+
+  /** The currency of the account the money moves in: the budget's funding account for a budget. */
+  const bookedCurrency = (): string | undefined => {
+    const fundingId = useBudget
+      ? budgets.budgets.find((b) => b.id === budgetId)?.accountId
+      : accountId;
+    return accounts.accounts.find((a) => a.id === fundingId)?.currency;
+  };
+
+  const saveTransaction = async () => {
+    // One save at a time: a second tap while the first runs would book the money twice.
+    if (savingRef.current) return;
+    const amount = parseAmountText(amountText) ?? 0;
+    if (amount <= 0) return tellUser('Monto inválido');
+    if (useBudget && cleanId(budgetId) === undefined) return tellUser('Seleccione presupuesto');
+    if (!useBudget && (accountId === undefined || categoryId === undefined)) {
+      return tellUser('Seleccione categoría y cuenta');
+    }
+    const now = DateTime.now();
+    const transaction = new TransactionModel({
+      id: crypto.randomUUID(),
+      accountId: useBudget ? undefined : cleanId(accountId),
+      categoryId: useBudget ? undefined : cleanId(categoryId),
+      budgetId: useBudget ? cleanId(budgetId) : undefined,
+      type,
+      amount,
+      date,
+      note,
+      currency: bookedCurrency(),
+      recurringRule: undefined,
+      metadata: undefined,
+      createdAt: now,
+      updatedAt: now,
+      transferId: undefined,
+      accountName: undefined,
+      categoryName: undefined,
+    });
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await transactions.addTransaction(transaction);
+      if (stillShown()) {
+        tellUser('✔️ Transacción guardada', transactionSnackBars.success);
+        leave();
+      }
+    } catch (error) {
+      if (stillShown()) tellRefusal(errorText(error));
+    } finally {
+      savingRef.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  let choices;
+  if (useBudget) {
+    if (budgets.isLoading) {
+      choices = <CircularProgress aria-label="Cargando presupuestos" sx={{ mx: 'auto' }} />;
+    } else if (budgets.budgets.length === 0) {
+      choices = (
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+          <Typography>No hay presupuestos. Crea uno.</Typography>
+          <Button variant="outlined" onClick={() => navigation.push('/addBudget')}>
+            Crear presupuesto
+          </Button>
+        </Box>
+      );
+    } else {
+      choices = (
+        <Dropdown
+          label="Seleccionar presupuesto"
+          value={budgetId}
+          entries={budgets.budgets.map((b) => ({ id: b.id ?? '', name: b.name ?? 'Sin nombre' }))}
+          onChange={setBudgetId}
+        />
+      );
+    }
+  } else {
+    choices = (
+      <>
+        {transactions.isLoading ? (
+          <CircularProgress aria-label="Cargando categorías" sx={{ mx: 'auto' }} />
+        ) : (
+          <Dropdown
+            label="Categoría"
+            value={categoryId}
+            entries={transactions.categories}
+            onChange={setCategoryId}
+          />
+        )}
+        {accounts.isLoading ? (
+          <CircularProgress aria-label="Cargando cuentas" sx={{ mx: 'auto' }} />
+        ) : (
+          <Dropdown
+            label="Cuenta"
+            value={accountId}
+            entries={accounts.accounts}
+            onChange={setAccountId}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
+      <FormBar title={type === 'expense' ? 'Nuevo Gasto' : 'Nuevo Ingreso'} onClose={leave} />
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void saveTransaction();
+        }}
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}
+      >
+        <AmountField
+          value={amountText}
+          onChange={setAmountText}
+          placeholder="0.00"
+          prefix="$"
+          centered
+          large
+        />
+        <FormControlLabel
+          control={<Switch checked={useBudget} onChange={(e) => switchBudget(e.target.checked)} />}
+          label="Asociar con presupuesto"
+        />
+        {choices}
+        <ButtonBase
+          onClick={() => setPickingDate(true)}
+          aria-label={`Fecha ${paddedDateText(date)}`}
+          sx={{
+            justifyContent: 'space-between',
+            p: 2,
+            borderRadius: 1,
+            border: '1px solid #D1D5DB',
+          }}
+        >
+          <Typography>{paddedDateText(date)}</Typography>
+          <CalendarToday sx={{ color: transactionColors.muted }} />
+        </ButtonBase>
+        <TextField
+          fullWidth
+          placeholder="Añadir nota (opcional)"
+          value={note}
+          onChange={(e) => setNote(e.target.value.slice(0, NOTE_LIMIT))}
+          slotProps={{ htmlInput: { 'aria-label': 'Nota', maxLength: NOTE_LIMIT } }}
+        />
+        <Button
+          type="submit"
+          variant="contained"
+          size="large"
+          aria-busy={saving}
+          sx={{ py: 1.25, bgcolor: transactionColors.blue }}
+        >
+          Guardar
+        </Button>
+      </Box>
+      {pickingDate ? (
+        <DatePickerDialog
+          open
+          initial={date}
+          first={FIRST_PICKABLE_DAY}
+          last={DateTime.now()}
+          onClose={(day) => {
+            setPickingDate(false);
+            if (day) setDate(day);
+          }}
+        />
+      ) : null}
+    </Box>
+  );
+}

@@ -1,0 +1,96 @@
+import Close from '@mui/icons-material/Close';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useRouter } from '@tanstack/react-router';
+import { useCallback, type ReactNode } from 'react';
+import { canPop, goTo } from '../../platform/navigation';
+import { showSnackBar, SnackBarLook, type SnackBarColors } from '../../platform/snack_bar';
+import { refusalText } from './transaction_text';
+
+/** The title bar of a transaction form: a close cross (or back arrow), the title, actions. */
+export function FormBar(props: {
+  title: string;
+  onClose: () => void;
+  back?: boolean;
+  actions?: ReactNode;
+}) {
+  const { title, onClose, back = false, actions } = props;
+  return (
+    <AppBar position="sticky" color="inherit" elevation={0}>
+      <Toolbar>
+        <IconButton edge="start" aria-label={back ? 'Atrás' : 'Cerrar'} onClick={onClose}>
+          {back ? <ArrowBack /> : <Close />}
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+          {title}
+        </Typography>
+        {actions ?? <Box sx={{ width: 40 }} />}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export interface DropdownEntry {
+  readonly id: string;
+  readonly name: string | undefined;
+}
+
+/** A drop-down of entries labelled by name and valued by id; the hint shows while none is chosen. */
+export function Dropdown(props: {
+  label: string;
+  value: string | undefined;
+  entries: readonly DropdownEntry[];
+  onChange: (id: string) => void;
+  disabled?: boolean;
+}) {
+  const { label, value, entries, onChange, disabled = false } = props;
+  const known = value !== undefined && entries.some((e) => e.id === value);
+  return (
+    <TextField
+      select
+      fullWidth
+      label={label}
+      value={known ? value : ''}
+      disabled={disabled}
+      onChange={(e) => onChange(e.target.value)}
+    >
+      {entries.map((entry) => (
+        <MenuItem key={entry.id} value={entry.id}>
+          {entry.name ?? ''}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/**
+ * Leaves a full-screen transaction route: back to the page below when there is one, else to
+ * the transactions list (the route may have been opened directly).
+ */
+export function useLeaveRoute(): () => void {
+  const router = useRouter();
+  return useCallback(() => {
+    if (canPop(router)) router.history.back();
+    else void goTo(router, '/transactions');
+  }, [router]);
+}
+
+/** A message of the transaction screens, for four seconds unless said otherwise. */
+export function tellUser(
+  message: string,
+  colors: SnackBarColors = SnackBarLook.standard,
+  durationMs = 4000,
+) {
+  showSnackBar(message, { colors, durationMs });
+}
+
+/** A refusal: white on red, without the "Exception: " prefixes, for three seconds. */
+export function tellRefusal(errorText: string) {
+  showSnackBar(refusalText(errorText), { colors: SnackBarLook.error, durationMs: 3000 });
+}
