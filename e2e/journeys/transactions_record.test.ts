@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { waitForPath } from '../pages/app.js';
+import { NavigationShell } from '../pages/shell.js';
+import { errorRed, SnackBar } from '../pages/snack_bar.js';
+import { NewTransactionForm } from '../pages/transaction_forms.js';
+import { storedAccounts } from '../support/backend.js';
+import { useBrowser } from '../support/browser_session.js';
+import { openLedger, storedTransactions } from '../support/ledger.js';
+import { signedInWith } from '../support/signed_in.js';
+
+const browser = useBrowser();
+
+describe('recording expenses and incomes', () => {
+  it('books an expense and an income in their accounts and shows both in the list', async () => {
+    const { page, user, list } = await signedInWith(browser, [
+      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 100 },
+      { name: 'Banco', type: 'bank', currency: 'EUR', balance: 50 },
+    ]);
+    const ledger = await openLedger(page);
+    await ledger.empty.waitFor();
+    const snack = new SnackBar(page);
+
+    await ledger.addNew('Nuevo gasto');
+    await waitForPath(page, '/transactions/add/expense');
+    const expense = new NewTransactionForm(page, 'Nuevo Gasto');
+    await expense.waitUntilShown();
+    // The phone's Spanish keyboard writes the decimal sign as a comma.
+    await expense.fill({
+      amount: '12,50',
+      category: 'Comida',
+      account: 'Efectivo',
+      note: 'Almuerzo',
+    });
+    await expense.save.click();
+    await snack.withText('✔️ Transacción guardada').waitFor();
+    await waitForPath(page, '/transactions');
+    await ledger.row('Almuerzo / Comida').waitFor();
+
+    await ledger.addNew('Nuevo ingreso');
+    const income = new NewTransactionForm(page, 'Nuevo Ingreso');
+    await income.waitUntilShown();
+    await income.fill({ amount: '20', category: 'Salario', account: 'Banco' });
+    await income.save.click();
+    await waitForPath(page, '/transactions');
+    await ledger.row('Salario').waitFor();
+
+    expect(await ledger.rowLines()).toEqual([
+      ['Salario', 'Banco', '+€20.00', expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2}$/)],
+      [
+        'Almuerzo / Comida',
+        'Efectivo',
+        '-$12.50',
+        expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2}$/),
+      ],
+    ]);
+    const colour = (label: string) =>
+      ledger
+        .row(label)
+        .getByText(/^[+-]/)
+        .evaluate((el) => getComputedStyle(el).color);
+    expect(await colour('Almuerzo / Comida')).toBe('rgb(239, 68, 68)');
+    expect(await colour('Salario')).toBe('rgb(16, 185, 129)');
+
+    const stored = await storedTransactions(user);
+    expect(stored.map((t) => [t.type, t.amount, t.note, t.currency])).toEqual([
+      ['income', 20, '', 'EUR'],
+      ['expense', 12.5, 'Almuerzo', 'USD'],
+    ]);
+
+    await new NavigationShell(page).goTo('Cuentas');
+    await expect.poll(() => list.rowLines('Efectivo')).toContain('$87.50');
+    await expect.poll(() => list.rowLines('Banco')).toContain('$70.00');
+    expect((await storedAccounts(user)).map((a) => [a.name, a.balance])).toEqual([
+      ['Efectivo', 87.5],
+      ['Banco', 70],
+    ]);
+  });
+
+  it('refuses an expense larger than the balance, in red, writing nothing', async () => {
+    const { page, user } = await signedInWith(browser, [
+      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 10 },
+    ]);
+    const ledger = await openLedger(page);
+    await ledger.addNew('Nuevo gasto');
+    const form = new NewTransactionForm(page, 'Nuevo Gasto');
+    await form.waitUntilShown();
+    await form.fill({ amount: '10,01', category: 'Comida', account: 'Efectivo' });
+    await form.save.click();
+
+    const snack = new SnackBar(page);
+    expect(
+      await snack.shownWith(
+        'Saldo insuficiente: no puedes gastar más de lo que tienes en la cuenta.',
+      ),
+    ).toBe(errorRed);
+    // The form stays as it was, to be corrected and saved again.
+    expect(await form.heading.isVisible()).toBe(true);
+    expect(await form.amount.inputValue()).toBe('10,01');
+    expect(await storedTransactions(user)).toEqual([]);
+    expect((await storedAccounts(user))[0].balance).toBe(10);
+  });
+
+  it('saves once however fast "Guardar" is tapped twice', async () => {
+    const { page, user } = await signedInWith(browser, [
+      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 100 },
+    ]);
+    const ledger = await openLedger(page);
+    await ledger.addNew('Nuevo gasto');
+    const form = new NewTransactionForm(page, 'Nuevo Gasto');
+    await form.waitUntilShown();
+    await form.fill({ amount: '30', category: 'Transporte', account: 'Efectivo' });
+    await form.save.dblclick();
+    await waitForPath(page, '/transactions');
+    await ledger.row('Transporte').waitFor();
+
+    expect((await storedTransactions(user)).map((t) => t.amount)).toEqual([30]);
+    expect((await storedAccounts(user))[0].balance).toBe(70);
+  });
+
+  it('checks the amount before the choices and keeps the form on a refusal', async () => {
+    const { page, user } = await signedInWith(browser, [
+      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 100 },
+    ]);
+    const ledger = await openLedger(page);
+    await ledger.addNew('Nuevo gasto');
+    const form = new NewTransactionForm(page, 'Nuevo Gasto');
+    await form.waitUntilShown();
+    const snack = new SnackBar(page);
+
+    await form.save.click();
+    await snack.withText('Monto inválido').waitFor();
+    await form.typeAmount('0,00');
+    await form.save.click();
+    await snack.withText('Monto inválido').waitFor();
+    await form.amount.fill('');
+    await form.typeAmount('5');
+    await form.save.click();
+    await snack.withText('Seleccione categoría y cuenta').waitFor();
+    await form.budgetSwitch.check();
+    await form.save.click();
+    await snack.withText('Seleccione presupuesto').waitFor();
+    expect(await storedTransactions(user)).toEqual([]);
+  });
+});

@@ -1,0 +1,46 @@
+import type { Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { NavigationShell } from '../pages/shell.js';
+import { TransactionsListScreen } from '../pages/transactions_list.js';
+import type { ApiTarget, TestUser } from './auth_api.js';
+import {
+  deleteTransactionRows,
+  insertTransactions,
+  readCategories,
+  readTransactions,
+  type CategoryRow,
+  type SeedTransaction,
+  type StoredTransaction,
+} from './transactions_api.js';
+
+function target(): ApiTarget {
+  return { baseUrl: inject('baseUrl'), anonKey: inject('anonKey') };
+}
+
+export function seedTransactions(user: TestUser, rows: SeedTransaction[]): Promise<void> {
+  return insertTransactions(target(), user, rows);
+}
+
+/** The user's stored transactions, newest first. */
+export function storedTransactions(user: TestUser): Promise<StoredTransaction[]> {
+  return readTransactions(target(), user);
+}
+
+/** The shared categories by name. */
+export async function categoryIds(user: TestUser): Promise<Map<string, string>> {
+  const rows: CategoryRow[] = await readCategories(target(), user);
+  return new Map(rows.map((c) => [c.name, c.id]));
+}
+
+/** Deletes one transaction behind the app's back. */
+export function deleteStoredTransaction(user: TestUser, id: string): Promise<void> {
+  return deleteTransactionRows(target(), user, `id=eq.${encodeURIComponent(id)}`);
+}
+
+/** From anywhere in the shell to the transactions section, once its list has loaded. */
+export async function openLedger(page: Page): Promise<TransactionsListScreen> {
+  await new NavigationShell(page).goTo('Transacciones');
+  const ledger = new TransactionsListScreen(page);
+  await ledger.waitUntilShown();
+  return ledger;
+}
