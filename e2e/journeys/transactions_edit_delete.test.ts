@@ -42,16 +42,22 @@ const twoAccounts = [
   { name: 'Banco', type: 'bank', currency: 'USD', balance: 50 },
 ];
 
+/** A user of the two accounts who has just spent `amount` on "Cena" from "Efectivo". */
+async function afterDinner(amount: string) {
+  const signedIn = await signedInWith(browser, twoAccounts);
+  const ledger = await openLedger(signedIn.page);
+  await recordExpense(signedIn.page, ledger, {
+    amount,
+    category: 'Comida',
+    account: 'Efectivo',
+    note: 'Cena',
+  });
+  return { ...signedIn, ledger };
+}
+
 describe('editing and deleting a transaction', () => {
   it('moves an expense onto another account, with a new amount', async () => {
-    const { page, user } = await signedInWith(browser, twoAccounts);
-    const ledger = await openLedger(page);
-    await recordExpense(page, ledger, {
-      amount: '30',
-      category: 'Comida',
-      account: 'Efectivo',
-      note: 'Cena',
-    });
+    const { page, user, ledger } = await afterDinner('30');
 
     const edit = await openEdit(page, ledger, 'Cena / Comida');
     expect(await edit.amount.inputValue()).toBe('30.0');
@@ -74,14 +80,7 @@ describe('editing and deleting a transaction', () => {
   });
 
   it('refuses an amount of zero or below, and shows a refused change in red, changing nothing', async () => {
-    const { page, user } = await signedInWith(browser, twoAccounts);
-    const ledger = await openLedger(page);
-    await recordExpense(page, ledger, {
-      amount: '30',
-      category: 'Comida',
-      account: 'Efectivo',
-      note: 'Cena',
-    });
+    const { page, user, ledger } = await afterDinner('30');
     const edit = await openEdit(page, ledger, 'Cena / Comida');
     const snack = new SnackBar(page);
 
@@ -108,14 +107,7 @@ describe('editing and deleting a transaction', () => {
   });
 
   it('deletes an expense, giving its money back, and lands on the list', async () => {
-    const { page, user } = await signedInWith(browser, twoAccounts);
-    const ledger = await openLedger(page);
-    await recordExpense(page, ledger, {
-      amount: '12,5',
-      category: 'Comida',
-      account: 'Efectivo',
-      note: 'Cena',
-    });
+    const { page, user, ledger } = await afterDinner('12,5');
     const edit = await openEdit(page, ledger, 'Cena / Comida');
     await edit.deleteButton.click();
     const del = new DeleteTransactionScreen(page);
@@ -135,14 +127,7 @@ describe('editing and deleting a transaction', () => {
   });
 
   it('shows a refused deletion in red and stays, the list unchanged', async () => {
-    const { page, user } = await signedInWith(browser, twoAccounts);
-    const ledger = await openLedger(page);
-    await recordExpense(page, ledger, {
-      amount: '20',
-      category: 'Comida',
-      account: 'Efectivo',
-      note: 'Cena',
-    });
+    const { page, user, ledger } = await afterDinner('20');
     const [row] = await storedTransactions(user);
     const edit = await openEdit(page, ledger, 'Cena / Comida');
     await edit.deleteButton.click();

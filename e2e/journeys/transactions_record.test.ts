@@ -1,14 +1,37 @@
 import { describe, expect, it } from 'vitest';
-import { waitForPath } from '../pages/app.js';
+import { currentPath, waitForPath } from '../pages/app.js';
+import { choose } from '../pages/create_account.js';
 import { NavigationShell } from '../pages/shell.js';
 import { errorRed, SnackBar } from '../pages/snack_bar.js';
 import { NewTransactionForm } from '../pages/transaction_forms.js';
-import { storedAccounts } from '../support/backend.js';
+import { storedAccounts, type TestUser } from '../support/backend.js';
 import { useBrowser } from '../support/browser_session.js';
-import { openLedger, storedTransactions } from '../support/ledger.js';
+import {
+  categoryIds,
+  openLedger,
+  seedBudget,
+  storedBudgets,
+  storedTransactions,
+} from '../support/ledger.js';
 import { signedInWith } from '../support/signed_in.js';
 
 const browser = useBrowser();
+
+/**
+ * A user with 100 dollars in "Efectivo", on the new-expense form; `arrange` stores what the
+ * form should find when it opens.
+ */
+async function onNewExpense(arrange?: (user: TestUser, accountId: string) => Promise<unknown>) {
+  const signedIn = await signedInWith(browser, [
+    { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 100 },
+  ]);
+  await arrange?.(signedIn.user, signedIn.ids[0]);
+  const ledger = await openLedger(signedIn.page);
+  await ledger.addNew('Nuevo gasto');
+  const form = new NewTransactionForm(signedIn.page, 'Nuevo Gasto');
+  await form.waitUntilShown();
+  return { ...signedIn, ledger, form };
+}
 
 describe('recording expenses and incomes', () => {
   it('books an expense and an income in their accounts and shows both in the list', async () => {
@@ -101,13 +124,7 @@ describe('recording expenses and incomes', () => {
   });
 
   it('saves once however fast "Guardar" is tapped twice', async () => {
-    const { page, user } = await signedInWith(browser, [
-      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 100 },
-    ]);
-    const ledger = await openLedger(page);
-    await ledger.addNew('Nuevo gasto');
-    const form = new NewTransactionForm(page, 'Nuevo Gasto');
-    await form.waitUntilShown();
+    const { page, user, ledger, form } = await onNewExpense();
     await form.fill({ amount: '30', category: 'Transporte', account: 'Efectivo' });
     await form.save.dblclick();
     await waitForPath(page, '/transactions');
@@ -118,13 +135,7 @@ describe('recording expenses and incomes', () => {
   });
 
   it('checks the amount before the choices and keeps the form on a refusal', async () => {
-    const { page, user } = await signedInWith(browser, [
-      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 100 },
-    ]);
-    const ledger = await openLedger(page);
-    await ledger.addNew('Nuevo gasto');
-    const form = new NewTransactionForm(page, 'Nuevo Gasto');
-    await form.waitUntilShown();
+    const { page, user, form } = await onNewExpense();
     const snack = new SnackBar(page);
 
     await form.save.click();
@@ -140,5 +151,43 @@ describe('recording expenses and incomes', () => {
     await form.save.click();
     await snack.withText('Seleccione presupuesto').waitFor();
     expect(await storedTransactions(user)).toEqual([]);
+  });
+
+  it('charges an expense to a budget, leaving the account alone', async () => {
+    let budgetId = '';
+    const { page, user, form } = await onNewExpense(async (owner, accountId) => {
+      budgetId = await seedBudget(owner, {
+        name: 'Comida del mes',
+        amount: 60,
+        accountId,
+        categoryId: (await categoryIds(owner)).get('Comida') ?? '',
+      });
+    });
+    await form.budgetSwitch.check();
+    await choose(page, form.budget, 'Comida del mes');
+    await form.typeAmount('15,75');
+    await form.note.fill('Feria');
+    await form.save.click();
+    await waitForPath(page, '/transactions');
+
+    const [stored] = await storedTransactions(user);
+    expect(stored).toMatchObject({
+      budget_id: budgetId,
+      account_id: null,
+      category_id: null,
+      amount: 15.75,
+      currency: 'USD',
+    });
+    // The budget took its 60 from the account when it was made; the expense draws on it.
+    expect((await storedAccounts(user))[0].balance).toBe(40);
+    expect((await storedBudgets(user))[0].available_amount).toBe(44.25);
+  });
+
+  it('offers to create a budget when there is none', async () => {
+    const { page, form } = await onNewExpense();
+    await form.budgetSwitch.check();
+    await page.getByText('No hay presupuestos. Crea uno.', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Crear presupuesto', exact: true }).click();
+    await expect.poll(() => currentPath(page)).toBe('/addBudget');
   });
 });

@@ -4,12 +4,15 @@ import { NavigationShell } from '../pages/shell.js';
 import { TransactionsListScreen } from '../pages/transactions_list.js';
 import type { ApiTarget, TestUser } from './auth_api.js';
 import {
+  createBudget,
   deleteTransactionRows,
   insertTransactions,
+  readBudgets,
   readCategories,
   readTransactions,
   type CategoryRow,
   type SeedTransaction,
+  type StoredBudget,
   type StoredTransaction,
 } from './transactions_api.js';
 
@@ -43,4 +46,15 @@ export async function openLedger(page: Page): Promise<TransactionsListScreen> {
   const ledger = new TransactionsListScreen(page);
   await ledger.waitUntilShown();
   return ledger;
+}
+
+export function seedBudget(
+  user: TestUser,
+  b: { name: string; amount: number; accountId: string; categoryId: string },
+): Promise<string> {
+  return createBudget(target(), user, b);
+}
+
+export function storedBudgets(user: TestUser): Promise<StoredBudget[]> {
+  return readBudgets(target(), user);
 }

@@ -91,3 +91,42 @@ export async function deleteTransactionRows(
   });
   if (!res.ok) throw new Error(`deleting transactions failed: ${res.status} ${await res.text()}`);
 }
+
+/** Creates a budget funded from an account, as the budget screen does. */
+export async function createBudget(
+  target: ApiTarget,
+  user: TestUser,
+  b: { name: string; amount: number; accountId: string; categoryId: string },
+): Promise<string> {
+  const res = await fetch(`${target.baseUrl}/rest/v1/rpc/create_budget`, {
+    method: 'POST',
+    headers: apiHeaders(target, user.accessToken),
+    body: JSON.stringify({
+      p_name: b.name,
+      p_amount: b.amount,
+      p_period: 'monthly',
+      p_account_id: b.accountId,
+      p_category_id: b.categoryId,
+      p_start_date: '2025-01-01',
+      p_end_date: '2035-12-31',
+    }),
+  });
+  if (!res.ok) throw new Error(`creating the budget failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as string;
+}
+
+export interface StoredBudget {
+  id: string;
+  amount: number;
+  spent_amount: number;
+  available_amount: number;
+}
+
+export async function readBudgets(target: ApiTarget, user: TestUser): Promise<StoredBudget[]> {
+  const res = await fetch(
+    `${target.baseUrl}/rest/v1/budgets?select=id,amount,spent_amount,available_amount`,
+    { headers: apiHeaders(target, user.accessToken) },
+  );
+  if (!res.ok) throw new Error(`reading budgets failed: ${res.status} ${await res.text()}`);
+  return (await res.json()) as StoredBudget[];
+}

@@ -5,7 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { DateTime } from '../../models/date_time';
 
 /** Local midnight of a "YYYY-MM-DD" day, or null when the text is no day. */
@@ -122,4 +122,29 @@ export function DateRangeDialog(props: {
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * A form's date with its picker, from `first` up to now: `open` shows the picker, `dialog`
+ * is drawn in the form, and a chosen day (local midnight) replaces the date.
+ */
+export function useDayPicker(
+  initial: () => DateTime,
+  first: DateTime,
+): { date: DateTime; open: () => void; dialog: ReactNode } {
+  const [date, setDate] = useState(initial);
+  const [picking, setPicking] = useState(false);
+  const dialog = picking ? (
+    <DatePickerDialog
+      open
+      initial={date}
+      first={first}
+      last={DateTime.now()}
+      onClose={(day) => {
+        setPicking(false);
+        if (day) setDate(day);
+      }}
+    />
+  ) : null;
+  return { date, open: () => setPicking(true), dialog };
 }

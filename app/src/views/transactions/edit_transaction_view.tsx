@@ -15,7 +15,7 @@ import { parseAmountText } from '../../widgets/amount_text';
 import { AccountTheme } from '../accounts/account_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
-import { DatePickerDialog } from './date_dialogs';
+import { useDayPicker } from './date_dialogs';
 import { Dropdown, FormBar, tellRefusal, tellUser, useLeaveRoute } from './screen_parts';
 import { transactionColors, transactionSnackBars } from './transaction_style';
 import { amountFieldText, plainDateText } from './transaction_text';
@@ -39,10 +39,10 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
   const stillShown = useStillShown();
   const [amountText, setAmountText] = useState(() => amountFieldText(transaction.amount));
   const [notes, setNotes] = useState(transaction.note ?? '');
-  const [date, setDate] = useState(transaction.date);
+  const picker = useDayPicker(() => transaction.date, FIRST_PICKABLE_DAY);
+  const { date } = picker;
   const [accountId, setAccountId] = useState(transaction.accountId);
   const [categoryId, setCategoryId] = useState(transaction.categoryId);
-  const [pickingDate, setPickingDate] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
@@ -107,7 +107,7 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
         <TextField
           label="Fecha"
           value={plainDateText(date)}
-          onClick={() => setPickingDate(true)}
+          onClick={picker.open}
           slotProps={{
             htmlInput: { readOnly: true },
             input: {
@@ -136,18 +136,7 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
           Eliminar transacción
         </Button>
       </Box>
-      {pickingDate ? (
-        <DatePickerDialog
-          open
-          initial={date}
-          first={FIRST_PICKABLE_DAY}
-          last={DateTime.now()}
-          onClose={(day) => {
-            setPickingDate(false);
-            if (day) setDate(day);
-          }}
-        />
-      ) : null}
+      {picker.dialog}
     </Box>
   );
 }

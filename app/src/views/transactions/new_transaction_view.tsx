@@ -21,7 +21,7 @@ import { parseAmountText } from '../../widgets/amount_text';
 import { AccountTheme } from '../accounts/account_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
-import { DatePickerDialog } from './date_dialogs';
+import { useDayPicker } from './date_dialogs';
 import { Dropdown, FormBar, tellRefusal, tellUser, useLeaveRoute } from './screen_parts';
 import { transactionColors, transactionSnackBars } from './transaction_style';
 import { paddedDateText } from './transaction_text';
@@ -52,12 +52,12 @@ function NewTransactionForm({ type }: { type: string }) {
   const stillShown = useStillShown();
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
-  const [date, setDate] = useState(() => DateTime.now());
+  const picker = useDayPicker(() => DateTime.now(), FIRST_PICKABLE_DAY);
+  const { date } = picker;
   const [useBudget, setUseBudget] = useState(false);
   const [categoryId, setCategoryId] = useState<string | undefined>();
   const [accountId, setAccountId] = useState<string | undefined>();
   const [budgetId, setBudgetId] = useState<string | undefined>();
-  const [pickingDate, setPickingDate] = useState(false);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
@@ -202,7 +202,7 @@ function NewTransactionForm({ type }: { type: string }) {
         />
         {choices}
         <ButtonBase
-          onClick={() => setPickingDate(true)}
+          onClick={picker.open}
           aria-label={`Fecha ${paddedDateText(date)}`}
           sx={{
             justifyContent: 'space-between',
@@ -231,18 +231,7 @@ function NewTransactionForm({ type }: { type: string }) {
           Guardar
         </Button>
       </Box>
-      {pickingDate ? (
-        <DatePickerDialog
-          open
-          initial={date}
-          first={FIRST_PICKABLE_DAY}
-          last={DateTime.now()}
-          onClose={(day) => {
-            setPickingDate(false);
-            if (day) setDate(day);
-          }}
-        />
-      ) : null}
+      {picker.dialog}
     </Box>
   );
 }

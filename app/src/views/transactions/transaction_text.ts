@@ -3,20 +3,10 @@ import type { DateTime } from '../../models/date_time';
 import { realText } from '../../platform/number_text';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 
-const ENGLISH_MONTHS = [
-  'Jan',
-  'Feb',
-  'Mar',
-  'Apr',
-  'May',
-  'Jun',
-  'Jul',
-  'Aug',
-  'Sep',
-  'Oct',
-  'Nov',
-  'Dec',
-] as const;
+/** "Jan" to "Dec", as the platform writes them in English (United States). */
+const ENGLISH_MONTHS = Array.from({ length: 12 }, (_, m) =>
+  new Date(Date.UTC(2000, m, 1)).toLocaleString('en-US', { month: 'short', timeZone: 'UTC' }),
+);
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
