@@ -331,6 +331,31 @@ describe('delete_transaction', () => {
   });
 });
 
+describe('a half of a transfer', () => {
+  it.each([
+    [
+      'update_transaction',
+      (id: string, l: Ledger) => ({ p_id: id, p_type: 'income', p_amount: 5, p_account_id: l.a }),
+    ],
+    ['delete_transaction', (id: string) => ({ p_id: id })],
+  ])('is refused by %s and the pair stays whole', async (fn, args) => {
+    const l = await ledger();
+    await call(l.client, 'transfer_between_accounts', {
+      p_from_account_id: l.a,
+      p_to_account_id: l.b,
+      p_amount: 10,
+      p_note: '',
+    });
+    const before = await stored(l);
+    const out = before.find((r) => r.type === 'transfer_out');
+    await expect(call(l.client, fn, args(out.id, l))).rejects.toThrow(
+      'Esta transacción es parte de una transferencia; cámbiala desde la transferencia.',
+    );
+    expect(await stored(l)).toEqual(before);
+    expect(await money(l)).toMatchObject({ A: '90.00', B: '109.20' });
+  });
+});
+
 describe('at the same time', () => {
   /** Messages of the rejected calls. */
   const refusals = (results: PromiseSettledResult<unknown>[]) =>
