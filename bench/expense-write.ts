@@ -3,6 +3,7 @@
 // sends it), against the same procedure called straight through a pool as the same user.
 // Targets: median at most 5 ms, and at most 1.5 times the direct call's median.
 // Run with `npx tsx bench/expense-write.ts`.
+import os from 'node:os';
 import { escapeLiteral } from 'pg';
 import {
   expectStatus,
@@ -78,7 +79,8 @@ async function main(): Promise<void> {
     const ratio = median / directMedian;
     console.log(
       `gateway p95 ${ms(quantile(times, 0.95))}; the procedure straight through a pool: ` +
-        `median ${ms(directMedian)}, p95 ${ms(quantile(floor, 0.95))}`,
+        `median ${ms(directMedian)}, p95 ${ms(quantile(floor, 0.95))}; ` +
+        `${os.cpus().length} CPUs, machine load ${os.loadavg()[0].toFixed(1)}`,
     );
     line('expense (one procedure call), median', ms(median), '<= 5 ms', median <= 5);
     line('gateway / direct call, medians', `${ratio.toFixed(2)}x`, '<= 1.5x', ratio <= 1.5);
