@@ -1,0 +1,15 @@
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { budgetColors } from './budget_style';
+
+// Purple main colour; button texts read exactly as written, not in capitals.
+const budgetTheme = (outer: Theme) =>
+  createTheme(outer, {
+    palette: { primary: { main: budgetColors.purple, contrastText: '#FFFFFF' } },
+    components: { MuiButton: { styleOverrides: { root: { textTransform: 'none' } } } },
+  });
+
+/** The look shared by the budget screens and their dialogs. */
+export function BudgetTheme({ children }: { children: ReactNode }) {
+  return <ThemeProvider theme={budgetTheme}>{children}</ThemeProvider>;
+}

@@ -1,0 +1,243 @@
+import Add from '@mui/icons-material/Add';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import type { BudgetModel } from '../../models/budget';
+import { JsonNumber } from '../../models/json_number';
+import { useNavigation } from '../../platform/navigation';
+import { realText } from '../../platform/number_text';
+import { useHolder } from '../../platform/registry';
+import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
+import { useWatch } from '../../platform/use_watch';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
+import { BudgetViewModel } from '../../viewmodels/budget_view_model';
+import { budgetProgress, type BudgetState } from './budget_progress';
+import { budgetColors } from './budget_style';
+import { currencySymbol } from './currency_symbol';
+import { useStillShown } from '../accounts/use_still_shown';
+
+const STATE_LOOK: Record<BudgetState, { color: string; text: string }> = {
+  within: { color: budgetColors.withinBudget, text: 'Dentro del presupuesto' },
+  warning: { color: budgetColors.warning, text: 'Cerca del límite del presupuesto' },
+  exceeded: { color: budgetColors.exceeded, text: 'Presupuesto excedido' },
+};
+
+/** The currency of the account funding the budget, as the list embeds it. */
+function currencyOf(budget: BudgetModel): string {
+  return budget.accountCurrency ?? 'USD';
+}
+
+/** One total tile: its title and, large and bold, "$ " and the number. */
+function Budgetsvisualizer(props: { title: string; value: JsonNumber }) {
+  return (
+    <Paper
+      elevation={0}
+      role="group"
+      aria-label={props.title}
+      sx={{ flex: 1, minWidth: 0, p: 2, borderRadius: 3, bgcolor: budgetColors.lavender }}
+    >
+      <Typography variant="body2" sx={{ color: budgetColors.muted }}>
+        {props.title}
+      </Typography>
+      <Typography
+        sx={{ fontWeight: 700, fontSize: 22, overflowWrap: 'anywhere' }}
+      >{`$ ${props.value.text}`}</Typography>
+    </Paper>
+  );
+}
+
+const SELECTORS = [
+  {
+    label: 'Periodo',
+    initial: 'Mes',
+    options: [
+      { value: 'Mes', label: 'Este mes' },
+      { value: 'Semana', label: 'Esta semana' },
+      { value: 'Año', label: 'Este año' },
+    ],
+  },
+  {
+    label: 'Tipo',
+    initial: 'Gastos',
+    options: [
+      { value: 'Gastos', label: 'Gastos' },
+      { value: 'Ingresos', label: 'Ingresos' },
+    ],
+  },
+  {
+    label: 'Categoría',
+    initial: 'Todos',
+    options: ['Todos', 'Comida', 'Transporte', 'Entretenimiento'].map((v) => ({
+      value: v,
+      label: v,
+    })),
+  },
+] as const;
+
+/** The row of three selectors; each only keeps its own choice. */
+function ListDropDownBudgets() {
+  const [selected, setSelected] = useState<string[]>(() => SELECTORS.map((s) => s.initial));
+  return (
+    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }}>
+      {SELECTORS.map((selector, index) => (
+        <TextField
+          key={selector.label}
+          select
+          size="small"
+          value={selected[index]}
+          onChange={(event) =>
+            setSelected((current) => current.map((v, i) => (i === index ? event.target.value : v)))
+          }
+          slotProps={{ htmlInput: { 'aria-label': selector.label } }}
+          sx={{ minWidth: 130, flexShrink: 0, bgcolor: budgetColors.lavender }}
+        >
+          {selector.options.map((option) => (
+            <MenuItem key={option.value} value={option.value}>
+              {option.label}
+            </MenuItem>
+          ))}
+        </TextField>
+      ))}
+    </Box>
+  );
+}
+
+/** One budget's card: amount, spent, percentage, bar and where the spending stands. */
+export function Budgetitemtolistbudgetdarshboard(props: {
+  id: string;
+  name: string;
+  amountText: string;
+  spentText: string;
+  symbol: string;
+  alertThreshold: number | undefined;
+  onOpen: (id: string) => void;
+}) {
+  const { id, name, amountText, spentText, symbol, alertThreshold, onOpen } = props;
+  const progress = budgetProgress(amountText, spentText, alertThreshold);
+  const look = STATE_LOOK[progress.state];
+  return (
+    <Paper
+      component="article"
+      aria-label={name}
+      elevation={0}
+      sx={{ p: 2, mb: 1.5, borderRadius: 3, bgcolor: budgetColors.lavender }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
+          <Typography variant="body2">{`Presupuesto: ${symbol}${amountText}`}</Typography>
+          <Typography variant="body2">{`Gastado: ${symbol}${spentText}`}</Typography>
+        </Box>
+        <Typography sx={{ fontWeight: 700 }}>{`${progress.percentText}%`}</Typography>
+        <IconButton size="small" aria-label={`Editar ${name}`} onClick={() => onOpen(id)}>
+          <MoreVert />
+        </IconButton>
+      </Box>
+      <LinearProgress
+        variant="determinate"
+        value={progress.fraction * 100}
+        aria-label={`Progreso de ${name}`}
+        data-state={progress.state}
+        sx={{
+          mt: 1.5,
+          height: 8,
+          borderRadius: 4,
+          bgcolor: budgetColors.barTrack,
+          '& .MuiLinearProgress-bar': { bgcolor: look.color, borderRadius: 4 },
+        }}
+      />
+      <Typography variant="body2" sx={{ mt: 0.75, color: look.color, fontWeight: 500 }}>
+        {look.text}
+      </Typography>
+    </Paper>
+  );
+}
+
+/** "/budgets": the two totals in US dollars and one card per budget, newest first. */
+export function DashboardBudgets() {
+  const viewModel = useWatch(useHolder(BudgetViewModel));
+  const rates = CurrencyConversionService.instance;
+  const navigation = useNavigation();
+  const stillShown = useStillShown();
+
+  useEffect(() => {
+    void viewModel.loadBudgets();
+    void viewModel.getTotalBudgetAmount();
+    void viewModel.getTotalSpentAmount();
+  }, [viewModel]);
+
+  const addBudget = async () => {
+    const hasAccounts = await viewModel.hasAccounts();
+    if (!stillShown()) return;
+    if (!hasAccounts) {
+      showSnackBar('Por favor, crea una cuenta antes de agregar un presupuesto.', {
+        colors: SnackBarLook.error,
+        durationMs: 4000,
+      });
+      return;
+    }
+    navigation.push('/addBudget');
+  };
+
+  let list;
+  if (viewModel.isLoading) {
+    list = (
+      <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
+        <CircularProgress aria-label="Cargando presupuestos" />
+      </Box>
+    );
+  } else if (viewModel.errorMessage !== undefined) {
+    list = (
+      <Typography sx={{ color: budgetColors.exceeded, overflowWrap: 'anywhere' }}>
+        {`Error: ${viewModel.errorMessage}`}
+      </Typography>
+    );
+  } else {
+    list = viewModel.budgets.map((budget, index) => (
+      <Budgetitemtolistbudgetdarshboard
+        key={budget.id ?? `sin-id-${index}`}
+        id={budget.id ?? ''}
+        name={budget.name ?? ''}
+        amountText={realText(budget.amount ?? 0)}
+        spentText={budget.spentAmount.text}
+        symbol={currencySymbol(rates, currencyOf(budget))}
+        alertThreshold={budget.alertThreshold}
+        onOpen={(id) => navigation.push(`/editBudget/${id}`)}
+      />
+    ));
+  }
+
+  return (
+    <Box sx={{ px: 2, pb: 4 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', py: 2 }}>
+        <Typography component="h1" variant="h5" sx={{ fontWeight: 700, flex: 1 }}>
+          Presupuestos
+        </Typography>
+        <IconButton aria-label="Agregar presupuesto" onClick={() => void addBudget()}>
+          <Add />
+        </IconButton>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        <Budgetsvisualizer title="Total Presupuesto" value={viewModel.totalBudgetAmount} />
+        <Budgetsvisualizer title="Total Gastado" value={viewModel.totalSpentAmount} />
+      </Box>
+      <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mt: 3 }}>
+        Presupuestos activos
+      </Typography>
+      <ListDropDownBudgets />
+      {viewModel.budgets.length === 0 ? (
+        <Typography sx={{ fontWeight: 700, textAlign: 'center', my: 2 }}>
+          No tienes presupuestos activos
+        </Typography>
+      ) : null}
+      {list}
+    </Box>
+  );
+}
