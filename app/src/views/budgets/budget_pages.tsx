@@ -3,18 +3,9 @@ import { BudgetAlertsScreen } from './budget_alerts_screen';
 import { BudgetTemplateScreen } from './budget_template_screen';
 import { BudgetTheme } from './budget_theme';
 import { CreateBudget } from './create_budget';
-import { DashboardBudgets } from './dashboard_budgets';
 import { EditBudget } from './edit_budget';
 
-// The budget routes' screens, loaded together the first time one of them opens.
-
-export function BudgetDashboardPage() {
-  return (
-    <BudgetTheme>
-      <DashboardBudgets />
-    </BudgetTheme>
-  );
-}
+// The budget screens outside the shell, loaded together the first time one of them opens.
 
 export function CreateBudgetPage() {
   return (

@@ -6,7 +6,7 @@ export const budgetsRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/budgets',
   staticData: { name: 'budgets' },
-  component: lazyRouteComponent(() => import('./budget_pages'), 'BudgetDashboardPage'),
+  component: lazyRouteComponent(() => import('./dashboard_page'), 'BudgetDashboardPage'),
 });
 
 const addBudgetRoute = createRoute({

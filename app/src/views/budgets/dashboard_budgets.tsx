@@ -8,7 +8,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import type { BudgetModel } from '../../models/budget';
 import { JsonNumber } from '../../models/json_number';
 import { useNavigation } from '../../platform/navigation';
@@ -110,54 +110,78 @@ function ListDropDownBudgets() {
 }
 
 /** One budget's card: amount, spent, percentage, bar and where the spending stands. */
-export function Budgetitemtolistbudgetdarshboard(props: {
-  id: string;
-  name: string;
-  amountText: string;
-  spentText: string;
-  symbol: string;
-  alertThreshold: number | undefined;
-  onOpen: (id: string) => void;
-}) {
-  const { id, name, amountText, spentText, symbol, alertThreshold, onOpen } = props;
-  const progress = budgetProgress(amountText, spentText, alertThreshold);
-  const look = STATE_LOOK[progress.state];
-  return (
-    <Paper
-      component="article"
-      aria-label={name}
-      elevation={0}
-      sx={{ p: 2, mb: 1.5, borderRadius: 3, bgcolor: budgetColors.lavender }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
-          <Typography variant="body2">{`Presupuesto: ${symbol}${amountText}`}</Typography>
-          <Typography variant="body2">{`Gastado: ${symbol}${spentText}`}</Typography>
+export const Budgetitemtolistbudgetdarshboard = memo(
+  function Budgetitemtolistbudgetdarshboard(props: {
+    id: string;
+    name: string;
+    amountText: string;
+    spentText: string;
+    symbol: string;
+    alertThreshold: number | undefined;
+    onOpen: (id: string) => void;
+  }) {
+    const { id, name, amountText, spentText, symbol, alertThreshold, onOpen } = props;
+    const progress = budgetProgress(amountText, spentText, alertThreshold);
+    const look = STATE_LOOK[progress.state];
+    return (
+      <Paper
+        component="article"
+        aria-label={name}
+        elevation={0}
+        sx={{ p: 2, mb: 1.5, borderRadius: 3, bgcolor: budgetColors.lavender }}
+      >
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
+            <Typography variant="body2">{`Presupuesto: ${symbol}${amountText}`}</Typography>
+            <Typography variant="body2">{`Gastado: ${symbol}${spentText}`}</Typography>
+          </Box>
+          <Typography sx={{ fontWeight: 700 }}>{`${progress.percentText}%`}</Typography>
+          <IconButton size="small" aria-label={`Editar ${name}`} onClick={() => onOpen(id)}>
+            <MoreVert />
+          </IconButton>
         </Box>
-        <Typography sx={{ fontWeight: 700 }}>{`${progress.percentText}%`}</Typography>
-        <IconButton size="small" aria-label={`Editar ${name}`} onClick={() => onOpen(id)}>
-          <MoreVert />
-        </IconButton>
-      </Box>
-      <LinearProgress
-        variant="determinate"
-        value={progress.fraction * 100}
-        aria-label={`Progreso de ${name}`}
-        data-state={progress.state}
-        sx={{
-          mt: 1.5,
-          height: 8,
-          borderRadius: 4,
-          bgcolor: budgetColors.barTrack,
-          '& .MuiLinearProgress-bar': { bgcolor: look.color, borderRadius: 4 },
-        }}
-      />
-      <Typography variant="body2" sx={{ mt: 0.75, color: look.color, fontWeight: 500 }}>
-        {look.text}
-      </Typography>
-    </Paper>
-  );
+        <LinearProgress
+          variant="determinate"
+          value={progress.fraction * 100}
+          aria-label={`Progreso de ${name}`}
+          data-state={progress.state}
+          sx={{
+            mt: 1.5,
+            height: 8,
+            borderRadius: 4,
+            bgcolor: budgetColors.barTrack,
+            '& .MuiLinearProgress-bar': { bgcolor: look.color, borderRadius: 4 },
+          }}
+        />
+        <Typography variant="body2" sx={{ mt: 0.75, color: look.color, fontWeight: 500 }}>
+          {look.text}
+        </Typography>
+      </Paper>
+    );
+  },
+);
+
+/** Cards drawn at once; the rest follow a batch per frame, so the first ones show sooner. */
+const FIRST_CARDS = 8;
+const CARDS_PER_FRAME = 40;
+
+/**
+ * How many of `count` cards to draw now: a first few, then more on each following frame. A
+ * count of 0 (the list hidden behind the busy indicator) starts the growth over.
+ */
+function useGrowingCount(count: number): number {
+  const [shown, setShown] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (count === 0) {
+      setShown(FIRST_CARDS);
+      return;
+    }
+    if (shown >= count) return;
+    const frame = requestAnimationFrame(() => setShown((n) => n + CARDS_PER_FRAME));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, count]);
+  return Math.min(shown, count);
 }
 
 /** "/budgets": the two totals in US dollars and one card per budget, newest first. */
@@ -166,6 +190,12 @@ export function DashboardBudgets() {
   const rates = CurrencyConversionService.instance;
   const navigation = useNavigation();
   const stillShown = useStillShown();
+  const listShown = !viewModel.isLoading && viewModel.errorMessage === undefined;
+  const shownCards = useGrowingCount(listShown ? viewModel.budgets.length : 0);
+  const openBudget = useCallback(
+    (id: string) => navigation.push(`/editBudget/${id}`),
+    [navigation],
+  );
 
   useEffect(() => {
     void viewModel.loadBudgets();
@@ -200,18 +230,20 @@ export function DashboardBudgets() {
       </Typography>
     );
   } else {
-    list = viewModel.budgets.map((budget, index) => (
-      <Budgetitemtolistbudgetdarshboard
-        key={budget.id ?? `sin-id-${index}`}
-        id={budget.id ?? ''}
-        name={budget.name ?? ''}
-        amountText={realText(budget.amount ?? 0)}
-        spentText={budget.spentAmount.text}
-        symbol={currencySymbol(rates, currencyOf(budget))}
-        alertThreshold={budget.alertThreshold}
-        onOpen={(id) => navigation.push(`/editBudget/${id}`)}
-      />
-    ));
+    list = viewModel.budgets
+      .slice(0, shownCards)
+      .map((budget, index) => (
+        <Budgetitemtolistbudgetdarshboard
+          key={budget.id ?? `sin-id-${index}`}
+          id={budget.id ?? ''}
+          name={budget.name ?? ''}
+          amountText={realText(budget.amount ?? 0)}
+          spentText={budget.spentAmount.text}
+          symbol={currencySymbol(rates, currencyOf(budget))}
+          alertThreshold={budget.alertThreshold}
+          onOpen={openBudget}
+        />
+      ));
   }
 
   return (
