@@ -2,15 +2,11 @@
 // phone runs it: how long until the login screen can be used on a first visit, how long a
 // returning user with a stored session waits for "/home", and how much JavaScript (gzipped) the
 // first screen needs. Run with `npx tsx bench/app-start.ts`.
-import { promises as fs } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { buildApp } from '../e2e/support/build.js';
-import { launchChromium, newPhoneContext } from '../e2e/support/chromium.js';
+import { newPhoneContext } from '../e2e/support/chromium.js';
 import { insertAccounts, signUpThroughApi, type ApiTarget } from '../e2e/support/auth_api.js';
-import { startServer } from '../e2e/support/server.js';
+import { runBenchmark, withAppInChromium } from './app-in-chromium.js';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
@@ -96,12 +92,7 @@ function line(label: string, value: string, target: string, ok: boolean): string
 }
 
 async function main(): Promise<void> {
-  const distDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-bench-app-'));
-  if (!(await buildApp(distDir)))
-    throw new Error('there is no app to measure yet (app/index.html)');
-  const server = await startServer({ appDist: distDir });
-  const browser = await launchChromium();
-  try {
+  await withAppInChromium(async (server, browser) => {
     const api: ApiTarget = { baseUrl: server.url, anonKey: server.anonKey };
     const user = await signUpThroughApi(api, 'bench');
     await insertAccounts(api, user, [
@@ -169,14 +160,7 @@ async function main(): Promise<void> {
         kb <= JS_TARGET_KB,
       ),
     );
-  } finally {
-    await browser.close();
-    await server.stop();
-    await fs.rm(distDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -1,0 +1,191 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { currentPath, openAt, waitForPath } from '../pages/app.js';
+import {
+  BudgetDashboard,
+  CreateBudgetForm,
+  dayInMonthsFromNow,
+  EditBudgetForm,
+  isoDay,
+} from '../pages/budgets.js';
+import { NavigationShell } from '../pages/shell.js';
+import { detailSuccessGreen, errorRed, SnackBar, successGreen } from '../pages/snack_bar.js';
+import { storedAccounts, type TestUser } from '../support/backend.js';
+import { spendFromBudget, storedBudgets } from '../support/budgets.js';
+import { useBrowser } from '../support/browser_session.js';
+import { signedInWith } from '../support/signed_in.js';
+
+const browser = useBrowser();
+
+const green = 'rgb(46, 125, 50)';
+const amber = 'rgb(245, 158, 11)';
+const red = 'rgb(239, 68, 68)';
+
+async function openDashboard(page: Page): Promise<BudgetDashboard> {
+  await new NavigationShell(page).goTo('Presupuestos');
+  const dashboard = new BudgetDashboard(page);
+  await dashboard.heading.waitFor();
+  return dashboard;
+}
+
+async function balanceOf(user: TestUser, name: string): Promise<number | undefined> {
+  return (await storedAccounts(user)).find((a) => a.name === name)?.balance;
+}
+
+describe('budgets', () => {
+  it('funds a budget from an account, then shows its spending cross the threshold and 100 %', async () => {
+    const { page, user, list } = await signedInWith(browser, [
+      { name: 'Caja', type: 'cash', currency: 'USD', balance: 1000 },
+    ]);
+    const dashboard = await openDashboard(page);
+    await dashboard.empty.waitFor();
+    await expect.poll(() => dashboard.total('Total Presupuesto')).toBe('$ 0');
+
+    await dashboard.add.click();
+    await waitForPath(page, '/addBudget');
+    const form = new CreateBudgetForm(page);
+    await form.heading.waitFor();
+    const start = dayInMonthsFromNow(1, 1);
+    const end = dayInMonthsFromNow(1, 28);
+    await form.fill({
+      name: 'Supermercado',
+      account: 'Caja',
+      category: 'Comida',
+      amount: '400',
+      start,
+      end,
+      threshold: 'Avisame al 80%',
+    });
+    await form.save.click();
+    expect(await new SnackBar(page).shownWith('Presupuesto guardado exitosamente')).toBe(
+      successGreen,
+    );
+    await waitForPath(page, '/budgets');
+    await expect
+      .poll(() => dashboard.cardLines('Supermercado'))
+      .toEqual([
+        'Supermercado',
+        'Presupuesto: $400.0',
+        'Gastado: $0.0',
+        '0.0%',
+        'Dentro del presupuesto',
+      ]);
+    await expect.poll(() => dashboard.total('Total Presupuesto')).toBe('$ 400.0');
+    expect(await dashboard.total('Total Gastado')).toBe('$ 0.0');
+    const [stored] = await storedBudgets(user);
+    expect(stored).toMatchObject({ start_date: isoDay(start), end_date: isoDay(end) });
+
+    // The account gave the amount.
+    await new NavigationShell(page).goTo('Cuentas');
+    await expect.poll(() => list.rowLines('Caja')).toContain('$600.00');
+    expect(await balanceOf(user, 'Caja')).toBe(600);
+
+    const steps = [
+      // charged, card lines after it, bar, bar colour
+      [100, ['Gastado: $100.0', '25.0%', 'Dentro del presupuesto'], 25, green],
+      [220, ['Gastado: $320.0', '80.0%', 'Cerca del límite del presupuesto'], 80, amber],
+      [100, ['Gastado: $420.0', '105.0%', 'Presupuesto excedido'], 100, red],
+    ] as const;
+    for (const [charged, lines, percent, color] of steps) {
+      await spendFromBudget(user, stored.id, charged);
+      await new NavigationShell(page).goTo('Cuentas');
+      await openDashboard(page);
+      await expect
+        .poll(async () => (await dashboard.cardLines('Supermercado')).slice(2))
+        .toEqual(lines);
+      expect(await dashboard.bar('Supermercado')).toEqual({ percent, color });
+      expect(await dashboard.statusColor('Supermercado', lines[2])).toBe(color);
+    }
+    await expect.poll(() => dashboard.total('Total Gastado')).toBe('$ 420.0');
+  });
+
+  it('edits the name, period and dates, then deletes the budget and gets the amount back', async () => {
+    const { page, user } = await signedInWith(browser, [
+      { name: 'Caja', type: 'cash', currency: 'USD', balance: 1000 },
+    ]);
+    let dashboard = await openDashboard(page);
+    await dashboard.add.click();
+    const form = new CreateBudgetForm(page);
+    await form.heading.waitFor();
+    await form.fill({
+      name: 'Transporte',
+      account: 'Caja',
+      category: 'Transporte',
+      amount: '250,50',
+      start: dayInMonthsFromNow(0, 1),
+      end: dayInMonthsFromNow(0, 25),
+    });
+    await form.save.click();
+    await waitForPath(page, '/budgets');
+    await dashboard.card('Transporte').waitFor();
+    expect(await balanceOf(user, 'Caja')).toBe(749.5);
+    const [{ id }] = await storedBudgets(user);
+    await spendFromBudget(user, id, 50);
+
+    await dashboard.edit('Transporte');
+    await waitForPath(page, `/editBudget/${id}`);
+    const edit = new EditBudgetForm(page);
+    await edit.waitUntilLoaded();
+    expect(await edit.period('Mensual').getAttribute('aria-checked')).toBe('true');
+    await edit.name.fill('Colectivo');
+    await edit.period('Semanal').click();
+    const start = dayInMonthsFromNow(2, 3);
+    const end = dayInMonthsFromNow(2, 17);
+    await edit.pickStart(start);
+    // A start after the end cleared the end.
+    expect(await edit.end.innerText()).toContain('Seleccionar fecha');
+    await edit.pickEnd(end);
+    await edit.save.click();
+    expect(await new SnackBar(page).shownWith('Presupuesto actualizado exitosamente')).toBe(
+      successGreen,
+    );
+    await waitForPath(page, '/budgets');
+    dashboard = new BudgetDashboard(page);
+    await dashboard.card('Colectivo').waitFor();
+    expect((await storedBudgets(user))[0]).toMatchObject({
+      name: 'Colectivo',
+      period: 'weekly',
+      start_date: isoDay(start),
+      end_date: isoDay(end),
+      amount: 250.5,
+    });
+
+    await dashboard.edit('Colectivo');
+    await edit.waitUntilLoaded();
+    await page.getByText('Cuenta asociada: Caja').waitFor();
+    expect(await edit.deleteAnswering('Cerrar')).toContain(
+      'Este presupuesto tiene un monto de $250.50. El monto será devuelto a la cuenta.',
+    );
+    expect(await storedBudgets(user)).toHaveLength(1);
+    await edit.deleteAnswering('Eliminar presupuesto');
+    expect(await new SnackBar(page).shownWith('Presupuesto eliminado exitosamente')).toBe(
+      detailSuccessGreen,
+    );
+    await waitForPath(page, '/budgets');
+    await dashboard.empty.waitFor();
+    expect(await storedBudgets(user)).toEqual([]);
+    // The whole amount came back, the 50 spent included.
+    expect(await balanceOf(user, 'Caja')).toBe(1000);
+  });
+
+  it('asks for an account before the first budget', async () => {
+    const { page } = await signedInWith(browser, []);
+    const dashboard = await openDashboard(page);
+    await dashboard.empty.waitFor();
+    await dashboard.add.click();
+    expect(
+      await new SnackBar(page).shownWith(
+        'Por favor, crea una cuenta antes de agregar un presupuesto.',
+      ),
+    ).toBe(errorRed);
+    expect(currentPath(page)).toBe('/budgets');
+  });
+
+  it('an unknown budget stays on the busy indicator', async () => {
+    const { page } = await signedInWith(browser, []);
+    await openAt(page, '/editBudget/00000000-0000-4000-8000-000000000000');
+    await page.getByRole('progressbar', { name: 'Cargando presupuesto' }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.getByLabel('Nombre del Presupuesto').count()).toBe(0);
+  });
+});
