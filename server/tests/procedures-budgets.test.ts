@@ -268,6 +268,16 @@ describe('delete_budget', () => {
     expect([await state(owner.id), await state(other.id)]).toEqual(before);
   });
 
+  it('moves no money for a budget written without an account', async () => {
+    const { id, client } = await userWithAccount(500);
+    const { rows } = await b.admin.query<{ id: string }>(
+      `insert into budgets (user_id, name, amount) values ($1, 'Suelto', 80) returning id`,
+      [id],
+    );
+    await rpc(client, 'delete_budget', { p_budget_id: rows[0].id });
+    expect(await state(id)).toEqual({ balances: ['500.00'], budgets: [], transactions: [] });
+  });
+
   it('keeps the budget and its transactions when the amount cannot go back', async () => {
     const { id, client, account, budget } = await spentBudget();
     // An account so full that the returned amount overflows its column.
