@@ -8,11 +8,14 @@ import {
   EditBudgetForm,
   isoDay,
 } from '../pages/budgets.js';
+import { choose } from '../pages/create_account.js';
 import { NavigationShell } from '../pages/shell.js';
+import { NewTransactionForm } from '../pages/transaction_forms.js';
 import { detailSuccessGreen, errorRed, SnackBar, successGreen } from '../pages/snack_bar.js';
 import { storedAccounts, type TestUser } from '../support/backend.js';
-import { spendFromBudget, storedBudgets } from '../support/budgets.js';
+import { storedBudgets } from '../support/budgets.js';
 import { useBrowser } from '../support/browser_session.js';
+import { openLedger, storedTransactions } from '../support/ledger.js';
 import { signedInWith } from '../support/signed_in.js';
 
 const browser = useBrowser();
@@ -28,12 +31,25 @@ async function openDashboard(page: Page): Promise<BudgetDashboard> {
   return dashboard;
 }
 
+/** Records an expense charged to the budget from the new-expense screen. */
+async function chargeExpense(page: Page, budget: string, amount: string): Promise<void> {
+  const ledger = await openLedger(page);
+  await ledger.addNew('Nuevo gasto');
+  const form = new NewTransactionForm(page, 'Nuevo Gasto');
+  await form.waitUntilShown();
+  await form.budgetSwitch.check();
+  await choose(page, form.budget, budget);
+  await form.typeAmount(amount);
+  await form.save.click();
+  await waitForPath(page, '/transactions');
+}
+
 async function balanceOf(user: TestUser, name: string): Promise<number | undefined> {
   return (await storedAccounts(user)).find((a) => a.name === name)?.balance;
 }
 
 describe('budgets', () => {
-  it('funds a budget from an account, then shows its spending cross the threshold and 100 %', async () => {
+  it('funds a budget from an account, then expenses charged to it cross the threshold and 100 %', async () => {
     const { page, user, list } = await signedInWith(browser, [
       { name: 'Caja', type: 'cash', currency: 'USD', balance: 1000 },
     ]);
@@ -87,8 +103,7 @@ describe('budgets', () => {
       [100, ['Gastado: $420.0', '105.0%', 'Presupuesto excedido'], 100, red],
     ] as const;
     for (const [charged, lines, percent, color] of steps) {
-      await spendFromBudget(user, stored.id, charged);
-      await new NavigationShell(page).goTo('Cuentas');
+      await chargeExpense(page, 'Supermercado', String(charged));
       await openDashboard(page);
       await expect
         .poll(async () => (await dashboard.cardLines('Supermercado')).slice(2))
@@ -97,6 +112,8 @@ describe('budgets', () => {
       expect(await dashboard.statusColor('Supermercado', lines[2])).toBe(color);
     }
     await expect.poll(() => dashboard.total('Total Gastado')).toBe('$ 420.0');
+    // The expenses drew on the budget, not on the account.
+    expect(await balanceOf(user, 'Caja')).toBe(600);
   });
 
   it('edits the name, period and dates, then deletes the budget and gets the amount back', async () => {
@@ -120,7 +137,9 @@ describe('budgets', () => {
     await dashboard.card('Transporte').waitFor();
     expect(await balanceOf(user, 'Caja')).toBe(749.5);
     const [{ id }] = await storedBudgets(user);
-    await spendFromBudget(user, id, 50);
+    await chargeExpense(page, 'Transporte', '50');
+    expect(await storedTransactions(user)).toHaveLength(1);
+    dashboard = await openDashboard(page);
 
     await dashboard.edit('Transporte');
     await waitForPath(page, `/editBudget/${id}`);
@@ -164,6 +183,7 @@ describe('budgets', () => {
     await waitForPath(page, '/budgets');
     await dashboard.empty.waitFor();
     expect(await storedBudgets(user)).toEqual([]);
+    expect(await storedTransactions(user)).toEqual([]);
     // The whole amount came back, the 50 spent included.
     expect(await balanceOf(user, 'Caja')).toBe(1000);
   });
