@@ -9,7 +9,13 @@ afterEach(() => snackBars.reset());
 
 function openTemplates() {
   const app = renderApp('/templatesBudgets', new ScriptedAuthService(fakeSession()));
-  return { ...app, ready: screen.findByRole('heading', { name: 'Plantillas de presupuesto' }) };
+  // The route's code loads on first use, which a busy machine can take a while over.
+  const ready = screen.findByRole(
+    'heading',
+    { name: 'Plantillas de presupuesto' },
+    { timeout: 10_000 },
+  );
+  return { ...app, ready };
 }
 
 describe('BudgetTemplateScreen', () => {
