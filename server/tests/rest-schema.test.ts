@@ -64,6 +64,9 @@ describe('schema cache', () => {
     const notify = setInterval(() => void pool.query(`notify pgrst, 'reload schema'`), 50);
     await reloaded;
     clearInterval(notify);
+    // Notices already sent still arrive and reload once each: let them settle first.
+    await new Promise((done) => setTimeout(done, 300));
+    await store.reload(true);
     expect((await store.get()).relations.has('sc_late')).toBe(true);
     // Within the spacing an ordinary reload keeps the schema it has.
     const held = await store.get();

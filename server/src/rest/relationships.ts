@@ -97,8 +97,27 @@ function junctionRelationships(schema: SchemaCache, parent: string): Relationshi
   return out;
 }
 
-/** Every relationship from `parent` that the embed name `name` may mean. */
+/** Candidates by parent and name, per loaded schema: a schema cache never changes once read. */
+const known = new WeakMap<SchemaCache, Map<string, Relationship[]>>();
+
 function candidates(schema: SchemaCache, parent: string, name: string): Relationship[] {
+  let bySchema = known.get(schema);
+  if (!bySchema) {
+    bySchema = new Map();
+    known.set(schema, bySchema);
+  }
+  const key = `${parent}\u0000${name}`;
+  let found = bySchema.get(key);
+  if (!found) {
+    found = findCandidates(schema, parent, name);
+    // Names come from requests: keep the memo from growing without bound.
+    if (bySchema.size < 10_000) bySchema.set(key, found);
+  }
+  return found;
+}
+
+/** Every relationship from `parent` that the embed name `name` may mean. */
+function findCandidates(schema: SchemaCache, parent: string, name: string): Relationship[] {
   const found: Relationship[] = [];
   for (const fk of schema.foreignKeys) {
     for (const r of fkRelationships(fk, parent)) {

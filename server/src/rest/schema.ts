@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { loadIndexes, type TableIndex } from './page-keys.js';
 import type { Relationship } from './relationships.js';
-import { viewForeignKeys } from './view-keys.js';
+import { loadViewColumns, viewForeignKeys } from './view-keys.js';
 
 export interface Column {
   name: string;
@@ -223,11 +223,12 @@ function toFunction(row: FunctionRow, relations: Map<string, Relation>): DbFunct
 
 /** Reads tables, columns, foreign keys and functions of one schema from the catalog. */
 export async function loadSchema(pool: pg.Pool, schema = 'public'): Promise<SchemaCache> {
-  const [rels, fks, fns, indexes] = await Promise.all([
+  const [rels, fks, fns, indexes, viewColumns] = await Promise.all([
     pool.query<RelationRow>(RELATIONS_SQL, [schema]),
     pool.query<ForeignKey>(FOREIGN_KEYS_SQL, [schema]),
     pool.query<FunctionRow>(FUNCTIONS_SQL, [schema]),
     loadIndexes(pool, schema),
+    loadViewColumns(pool, schema),
   ]);
   const relations = new Map<string, Relation>();
   for (const r of rels.rows) {
@@ -253,7 +254,7 @@ export async function loadSchema(pool: pg.Pool, schema = 'public'): Promise<Sche
     indexes,
     schema,
     relations,
-    foreignKeys: [...fks.rows, ...(await viewForeignKeys(pool, schema, fks.rows))],
+    foreignKeys: [...fks.rows, ...viewForeignKeys(viewColumns, fks.rows)],
     functions,
     computedRelationships,
     computedFields,

@@ -20,7 +20,7 @@ select v.relname as view, m[1] as column, bc.relname as "baseTable", ba.attname 
    and exists (select 1 from pg_attribute va
                 where va.attrelid = v.oid and va.attname = m[1] and not va.attisdropped)`;
 
-interface ViewColumnRow {
+export interface ViewColumnRow {
   view: string;
   column: string;
   baseTable: string;
@@ -49,13 +49,13 @@ function viewsShowing(rows: ViewColumnRow[], table: string, columns: string[]): 
   return out;
 }
 
+/** Which base-table column each column of the schema's views shows. */
+export async function loadViewColumns(pool: pg.Pool, schema: string): Promise<ViewColumnRow[]> {
+  return (await pool.query<ViewColumnRow>(VIEW_COLUMNS_SQL, [schema])).rows;
+}
+
 /** Foreign keys of base tables carried over to the views that show their columns. */
-export async function viewForeignKeys(
-  pool: pg.Pool,
-  schema: string,
-  base: ForeignKey[],
-): Promise<ForeignKey[]> {
-  const { rows } = await pool.query<ViewColumnRow>(VIEW_COLUMNS_SQL, [schema]);
+export function viewForeignKeys(rows: ViewColumnRow[], base: ForeignKey[]): ForeignKey[] {
   if (rows.length === 0) return [];
   const out: ForeignKey[] = [];
   for (const fk of base) {
