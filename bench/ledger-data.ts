@@ -1,11 +1,5 @@
 // The ledger the paging and plan benchmarks read: a user's transactions over three accounts,
 // most with a category, one every 37 minutes, beside a neighbour's smaller ledger.
-import type { IncomingMessage } from 'node:http';
-import type pg from 'pg';
-import { parseRequest } from '../server/src/rest/parse-request.js';
-import { plan } from '../server/src/rest/plan.js';
-import { loadSchema } from '../server/src/rest/schema.js';
-import { render, type Statement } from '../server/src/rest/sql.js';
 import { makeUser, type Target } from './rest-support.js';
 
 export async function seedLedger(
@@ -45,12 +39,4 @@ export function ledgerPage(userId: string, offset: number): string {
     `transactions?select=*,accounts(name),categories(name)&user_id=eq.${userId}` +
     `&order=date.desc.nullslast&offset=${offset}&limit=20`
   );
-}
-
-/** The statement the gateway sends for a read, rendered by its own stages. */
-export async function renderedStatement(pool: pg.Pool, query: string): Promise<Statement> {
-  const schema = await loadSchema(pool);
-  const url = new URL(`/rest/v1/${query}`, 'http://localhost');
-  const fake = { method: 'GET', headers: {} } as unknown as IncomingMessage;
-  return render(plan(schema, await parseRequest(fake, url)));
 }

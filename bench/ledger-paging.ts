@@ -7,8 +7,17 @@
 import os from 'node:os';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { ledgerPage, renderedStatement, seedLedger } from './ledger-data.js';
-import { expectStatus, line, ms, quantile, request, startBench, timed } from './rest-support.js';
+import { ledgerPage, seedLedger } from './ledger-data.js';
+import {
+  expectStatus,
+  line,
+  ms,
+  quantile,
+  renderedStatement,
+  request,
+  startBench,
+  timed,
+} from './rest-support.js';
 
 const ROWS = 100_000;
 const RUNS = 200;

@@ -5,8 +5,8 @@
 // Three rounds, both ways in each. Run with `npx tsx bench/plan-cache.ts`.
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
-import { ledgerPage, renderedStatement, seedLedger } from './ledger-data.js';
-import { line, ms, quantile, startBench } from './rest-support.js';
+import { ledgerPage, seedLedger } from './ledger-data.js';
+import { line, ms, quantile, renderedStatement, startBench } from './rest-support.js';
 
 const ROWS = 100_000;
 const RUNS = 200;

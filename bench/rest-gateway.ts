@@ -1,31 +1,28 @@
 // Gateway overhead: one account read by id over HTTP, against the very statement the gateway
-// renders for it sent straight through a pg pool, with 1 and 10 concurrent clients.
-// Targets: median at most 1 ms above the direct query; at 10 clients at least half its
-// throughput. Run with `npx tsx bench/rest-gateway.ts`.
-import pg from 'pg';
-import { parseRequest } from '../server/src/rest/parse-request.js';
-import { plan } from '../server/src/rest/plan.js';
-import { loadSchema } from '../server/src/rest/schema.js';
-import { render } from '../server/src/rest/sql.js';
-import type { IncomingMessage } from 'node:http';
-import {
-  expectStatus,
-  line,
-  load,
-  makeUser,
-  ms,
-  quantile,
-  request,
-  startBench,
-} from './rest-support.js';
+// renders for it sent straight to PostgreSQL as a prepared statement, with 1 and 10 clients,
+// taking turns in one-second slices.
+// The server runs WORKERS gateway processes (2 unless BENCH_WORKERS says otherwise); the
+// clients run on threads of their own. Three rounds, each measuring both ways in turn.
+// Targets: median at most 1 ms above the direct query at 1 and 10 clients; at 10 clients at
+// least 60 % of its throughput; two gateway processes at most 250 MB resident together.
+// Run with `npx tsx bench/rest-gateway.ts`.
+import os from 'node:os';
+import { startLoad, type LoadJob, type LoadResult } from './load-threads.js';
+import { rssMb, sampleRss } from './memory.js';
+import { line, makeUser, ms, quantile, renderedStatement, startBench } from './rest-support.js';
 
-const SECONDS = 5;
-const WARM_UP = 300;
+const SLICES = 6;
+const ROUNDS = 3;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const GAP_TARGET_MS = 1;
+const SHARE_TARGET = 0.6;
+const MEMORY_TARGET_MB = 250;
+
+const mb = (x: number) => `${x.toFixed(0)} MB`;
 
 async function main(): Promise<void> {
-  const bench = await startBench('gateway');
+  const bench = await startBench('gateway', { workers: WORKERS });
   const { server } = bench;
-  const direct = new pg.Pool({ connectionString: server.adminUrl, max: 10 });
   try {
     const user = await makeUser(server);
     const { rows } = await server.admin.query<{ id: string }>(
@@ -35,51 +32,94 @@ async function main(): Promise<void> {
     );
     const query = `accounts?select=*&id=eq.${rows[0].id}`;
     const statement = await renderedStatement(server.admin, query);
-
-    const viaHttp = async () => {
-      const a = await request(server, user.token, 'GET', query);
-      expectStatus(a, 200);
+    const viaHttp: LoadJob = {
+      kind: 'http',
+      url: new URL(`/rest/v1/${query}`, server.url).toString(),
+      headers: { apikey: server.anonKey, Authorization: `Bearer ${user.token}` },
     };
-    const viaPool = async () => {
-      const r = await direct.query(statement.text, statement.values);
-      if (r.rows.length !== 1) throw new Error('direct query found no row');
+    const viaPool: LoadJob = {
+      kind: 'pg',
+      connectionString: server.adminUrl,
+      text: statement.text,
+      values: statement.values,
     };
-    for (let i = 0; i < WARM_UP; i++) {
-      await viaHttp();
-      await viaPool();
-    }
+    const pids = [server.pids.primary, ...server.pids.workers];
+    const idle = pids.map(rssMb);
+    console.log(
+      `${WORKERS} gateway process(es), ${os.cpus().length} CPUs, machine load ${os.loadavg()[0].toFixed(1)} at start`,
+    );
 
-    for (const clients of [1, 10]) {
-      const d = await load(clients, SECONDS, viaPool);
-      const h = await load(clients, SECONDS, viaHttp);
-      const gap = quantile(h.times, 0.5) - quantile(d.times, 0.5);
-      console.log(
-        `${clients} client(s): direct median ${ms(quantile(d.times, 0.5))}, ${d.perSecond.toFixed(0)}/s;` +
-          ` gateway median ${ms(quantile(h.times, 0.5))}, ${h.perSecond.toFixed(0)}/s`,
-      );
-      line(`median above direct, ${clients} client(s)`, ms(gap), '<= 1.00 ms', gap <= 1);
-      if (clients === 10) {
+    const gaps = new Map<number, number[]>();
+    const shares: number[] = [];
+    let peak = pids.map(() => 0);
+    for (let round = 1; round <= ROUNDS; round++) {
+      for (const clients of [1, 10]) {
+        const direct = await startLoad(viaPool, clients);
+        const gateway = await startLoad(viaHttp, clients);
+        const d: LoadResult = { times: [], perSecond: 0 };
+        const h: LoadResult = { times: [], perSecond: 0 };
+        // Both take turns in one-second slices, so the machine's load weighs on both alike.
+        const stopSampling = sampleRss(pids);
+        for (let slice = 0; slice < SLICES; slice++) {
+          for (const [load, into] of slice % 2
+            ? ([
+                [gateway, h],
+                [direct, d],
+              ] as const)
+            : ([
+                [direct, d],
+                [gateway, h],
+              ] as const)) {
+            const r = await load.run(1);
+            into.times.push(...r.times);
+            into.perSecond += r.perSecond / SLICES;
+          }
+        }
+        peak = stopSampling().map((x, i) => Math.max(x, peak[i]));
+        await direct.close();
+        await gateway.close();
+        const gap = quantile(h.times, 0.5) - quantile(d.times, 0.5);
+        gaps.set(clients, [...(gaps.get(clients) ?? []), gap]);
         const share = h.perSecond / d.perSecond;
-        line(
-          'throughput share of direct, 10 clients',
-          `${(share * 100).toFixed(0)} %`,
-          '>= 50 %',
-          share >= 0.5,
+        if (clients === 10) shares.push(share);
+        console.log(
+          `  round ${round}, ${clients} client(s): direct median ${ms(quantile(d.times, 0.5))}, ` +
+            `${d.perSecond.toFixed(0)}/s; gateway median ${ms(quantile(h.times, 0.5))}, ` +
+            `${h.perSecond.toFixed(0)}/s (${(share * 100).toFixed(0)} %); machine load ${os.loadavg()[0].toFixed(1)}`,
         );
       }
     }
+    for (const clients of [1, 10]) {
+      const gap = quantile(gaps.get(clients)!, 0.5);
+      line(
+        `median above direct, ${clients} client(s)`,
+        ms(gap),
+        `<= ${GAP_TARGET_MS.toFixed(2)} ms`,
+        gap <= GAP_TARGET_MS,
+      );
+    }
+    const share = quantile(shares, 0.5);
+    line(
+      'throughput share of direct, 10 clients',
+      `${(share * 100).toFixed(0)} %`,
+      `>= ${SHARE_TARGET * 100} %`,
+      share >= SHARE_TARGET,
+    );
+    const names = ['primary', ...server.pids.workers.map((_, i) => `gateway process ${i + 1}`)];
+    names.forEach((name, i) =>
+      console.log(`  ${name}: ${mb(idle[i])} resident idle, ${mb(peak[i])} under load`),
+    );
+    const served = WORKERS > 1 ? peak.slice(1) : peak;
+    const together = served.reduce((a, b) => a + b, 0);
+    line(
+      `resident under load, ${served.length} serving process(es)`,
+      mb(together),
+      `<= ${MEMORY_TARGET_MB} MB`,
+      together <= MEMORY_TARGET_MB,
+    );
   } finally {
-    await direct.end();
     await bench.stop();
   }
-}
-
-/** The statement the gateway sends for `query`, rendered by its own stages. */
-async function renderedStatement(pool: pg.Pool, query: string) {
-  const schema = await loadSchema(pool);
-  const url = new URL(`/rest/v1/${query}`, 'http://localhost');
-  const fake = { method: 'GET', headers: {} } as unknown as IncomingMessage;
-  return render(plan(schema, await parseRequest(fake, url)));
 }
 
 main().catch((err: unknown) => {

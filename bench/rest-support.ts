@@ -10,7 +10,12 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import type { IncomingMessage } from 'node:http';
 import { signToken } from '../server/src/auth/jwt.js';
+import { parseRequest } from '../server/src/rest/parse-request.js';
+import { plan } from '../server/src/rest/plan.js';
+import { loadSchema } from '../server/src/rest/schema.js';
+import { render, type Statement } from '../server/src/rest/sql.js';
 
 /** What the benchmarks need of the server they started. */
 export interface Target {
@@ -20,6 +25,15 @@ export interface Target {
   /** Superuser pool on the server's database, for arranging rows and for direct queries. */
   admin: pg.Pool;
   adminUrl: string;
+  /** The processes serving: the one started, and its gateway processes when it has some. */
+  pids: { primary: number; workers: number[] };
+}
+
+export interface BenchOptions {
+  /** Gateway processes behind the one port (WORKERS). */
+  workers?: number;
+  /** Further server settings, as environment variables. */
+  settings?: Record<string, string>;
 }
 
 export interface Bench {
@@ -28,24 +42,27 @@ export interface Bench {
 }
 
 /** Starts the server in a child process over a fresh temporary data folder. */
-export async function startBench(name: string): Promise<Bench> {
+export async function startBench(name: string, opts: BenchOptions = {}): Promise<Bench> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), `tallyra-bench-${name}-`));
   // PostgreSQL may run as another user when started as root; it must reach its folder.
   await fs.chmod(dataDir, 0o755);
   const secret = randomBytes(32).toString('hex');
   const child = fork(fileURLToPath(new URL('./rest-server-child.ts', import.meta.url)), {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_DATA_DIR: dataDir, BENCH_JWT_SECRET: secret },
+    env: {
+      ...process.env,
+      BENCH_DATA_DIR: dataDir,
+      BENCH_JWT_SECRET: secret,
+      BENCH_WORKERS: String(opts.workers ?? 1),
+      BENCH_SETTINGS: JSON.stringify(opts.settings ?? {}),
+    },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  const info = await new Promise<{ url: string; anonKey: string; adminUrl: string }>(
-    (resolve, reject) => {
-      child.once('message', (m) =>
-        resolve(m as { url: string; anonKey: string; adminUrl: string }),
-      );
-      child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
-    },
-  ).catch(async (err: unknown) => {
+  type Info = Omit<Target, 'secret' | 'admin'>;
+  const info = await new Promise<Info>((resolve, reject) => {
+    child.once('message', (m) => resolve(m as Info));
+    child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
+  }).catch(async (err: unknown) => {
     await fs.rm(dataDir, { recursive: true, force: true });
     throw err;
   });
@@ -171,4 +188,12 @@ export function line(label: string, value: string, target: string, ok: boolean):
 
 export function ms(x: number): string {
   return `${x.toFixed(2)} ms`;
+}
+
+/** The statement the gateway sends for a read, rendered by its own stages. */
+export async function renderedStatement(pool: pg.Pool, query: string): Promise<Statement> {
+  const schema = await loadSchema(pool);
+  const url = new URL(`/rest/v1/${query}`, 'http://localhost');
+  const fake = { method: 'GET', headers: {} } as unknown as IncomingMessage;
+  return render(plan(schema, await parseRequest(fake, url)));
 }

@@ -11,9 +11,9 @@ import {
   type RunningServer,
   type StartOptions,
 } from './server.js';
-import { readSettings, type Settings } from './settings.js';
+import type { Settings } from './settings.js';
 
-type ToWorker = { kind: 'start'; access: DatabaseAccess } | { kind: 'stop' };
+type ToWorker = { kind: 'start'; settings: Settings; access: DatabaseAccess } | { kind: 'stop' };
 type FromWorker =
   | { kind: 'waiting' }
   | { kind: 'listening'; url: string; anonKey: string }
@@ -82,7 +82,7 @@ export async function startCluster(
         switch (m.kind) {
           case 'waiting':
             // The settings go to the process once its code listens, never through its environment.
-            worker.send({ kind: 'start', access } satisfies ToWorker);
+            worker.send({ kind: 'start', settings, access } satisfies ToWorker);
             return;
           case 'failed':
             reject(new Error(m.message));
@@ -142,7 +142,6 @@ export async function startCluster(
 /** The body of one gateway process: it serves what the primary prepared until told to stop. */
 export function runWorker(): void {
   usePasswordHasher(new RemoteHasher());
-  const settings = readSettings();
   let gateway: RunningServer | null = null;
   let stopping: Promise<void> | null = null;
   const stop = (code: number) => {
@@ -153,7 +152,7 @@ export function runWorker(): void {
   process.on('message', (m: ToWorker) => {
     if (m.kind === 'stop') stop(0);
     if (m.kind !== 'start') return;
-    startGateway(settings, m.access, poolSizesFor(settings.workers)).then(
+    startGateway(m.settings, m.access, poolSizesFor(m.settings.workers)).then(
       (g) => {
         gateway = g;
         process.send?.({ kind: 'listening', url: g.url, anonKey: g.anonKey } satisfies FromWorker);

@@ -96,6 +96,9 @@ const SETUP = `select set_config('role', $1, true), set_config('request.jwt.clai
   set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true),
   set_config('plan_cache_mode', $5, true)`;
 
+/** The same for a read that runs without BEGIN: read-only is set here instead. */
+const SETUP_READ_ONLY = `${SETUP}, set_config('transaction_read_only', 'on', true)`;
+
 /**
  * A read keeps the one generic plan of its prepared statement. Left to itself PostgreSQL
  * re-plans a statement whose generic plan it judges dearer than the custom ones, and for a
@@ -119,9 +122,10 @@ function plannedRows(result: StepResult | undefined): number | null {
   return Math.round(plan[0].Plan['Plan Rows']);
 }
 
+/** `results` from the statement on: its own, then the estimate when one was asked for. */
 function outcomeOf(statement: Statement, results: StepResult[]): Outcome {
-  const result = results[2];
-  const planned = statement.explain ? plannedRows(results[3]) : null;
+  const result = results[0];
+  const planned = statement.explain ? plannedRows(results[1]) : null;
   if (statement.shape === 'none')
     return {
       body: null,
@@ -169,10 +173,11 @@ function lostPrepared(err: pg.DatabaseError): boolean {
 }
 
 /**
- * Runs one statement in its own transaction as the caller: begin, the role and claims, the
- * statement and commit travel together in one round trip. A `check` (a write that must touch
- * exactly one row) sees the outcome before the commit and may throw to roll the work back; it
- * costs a second round trip.
+ * Runs one statement in its own transaction as the caller, in one round trip. Without a
+ * check and ending in a commit, the role and claims and the statement run as the implicit
+ * transaction every pipeline up to its Sync is, which commits there: no BEGIN or COMMIT to
+ * execute. A `check` (a rule on the outcome that must be able to roll the work back) or a
+ * rollback wants an explicit transaction; a check costs a second round trip.
  */
 async function attemptStatement(
   client: pg.PoolClient,
@@ -182,10 +187,12 @@ async function attemptStatement(
   check: ((o: Outcome) => void) | null,
   finish: TxFinish,
 ): Promise<Outcome> {
-  const steps: Step[] = [
-    { text: readOnly ? 'begin read only' : 'begin', values: [] },
+  const implicit = !check && finish === 'commit';
+  const steps: Step[] = [];
+  if (!implicit) steps.push({ text: readOnly ? 'begin read only' : 'begin', values: [] });
+  steps.push(
     {
-      text: SETUP,
+      text: implicit && readOnly ? SETUP_READ_ONLY : SETUP,
       values: [
         caller.role,
         JSON.stringify(caller.claims),
@@ -195,18 +202,20 @@ async function attemptStatement(
       ],
     },
     { text: statement.text, values: statement.values },
-  ];
+  );
   if (statement.explain) steps.push(statement.explain);
-  if (!check) steps.push({ text: finish, values: [] });
+  if (!implicit && !check) steps.push({ text: finish, values: [] });
   try {
     const results = await runPipeline(client, steps);
-    const outcome = outcomeOf(statement, results);
+    const outcome = outcomeOf(statement, results.slice(implicit ? 1 : 2));
     if (check) {
       check(outcome);
       await client.query(finish);
     }
     return outcome;
   } catch (err) {
+    // An implicit transaction that failed in the database was rolled back at its Sync.
+    if (implicit && isPgError(err)) throw err;
     try {
       await client.query('rollback');
     } catch (rollbackErr) {
