@@ -1,22 +1,21 @@
-// Sign-in under load: 8 clients sign in over and over while another client reads one row
-// through the data API. Figures: sign-in p95, and the reader's median with the sign-ins beside
-// its median alone. Run with `npx tsx bench/auth-signin.ts`; it starts its own server with an
-// embedded PostgreSQL over a temporary data folder. The signing-in clients run on a thread of
-// their own, so that their client-side work does not land on the server's event loop.
-import { promises as fs } from 'node:fs';
+// Sign-in under load: 8 clients sign in over and over on one server while a reader reads one
+// row through its data API, and a control reader does the same on a second, idle server in
+// the same windows, so that what the machine's other work costs weighs on both readers alike.
+// Both servers run WORKERS gateway processes (2 unless BENCH_WORKERS says otherwise). Three
+// rounds. Targets: sign-in p95 at most 150 ms; the reader at most 20 % slower than the control.
+// Run with `npx tsx bench/auth-signin.ts`. The clients run on threads of their own.
 import os from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { readSettings } from '../server/src/settings.js';
-import { startServer, type RunningServer } from '../server/src/server.js';
-import { quantile } from './rest-support.js';
+import { rssMb, sampleRss } from './memory.js';
+import { line, ms, quantile, startBench, type Target } from './rest-support.js';
 
 const SIGNERS = 8;
 const LOAD_SECONDS = 10;
-const ALONE_SECONDS = 5;
 const ROUNDS = 3;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const SIGNIN_P95_TARGET_MS = 150;
 const READER_SLOWDOWN_TARGET = 0.2;
+const PASSWORD = 'bench-password';
 
 async function json(res: Response): Promise<Record<string, unknown>> {
   const body = (await res.json()) as Record<string, unknown>;
@@ -24,26 +23,32 @@ async function json(res: Response): Promise<Record<string, unknown>> {
   return body;
 }
 
-async function signUp(server: RunningServer, email: string, password: string): Promise<string> {
+async function signUp(server: Target, email: string): Promise<string> {
   const res = await fetch(`${server.url}/auth/v1/signup`, {
     method: 'POST',
     headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, data: { full_name: 'Bench' } }),
+    body: JSON.stringify({ email, password: PASSWORD, data: { full_name: 'Bench' } }),
   });
   return String((await json(res)).access_token);
 }
 
-async function signIn(server: RunningServer, email: string, password: string): Promise<void> {
-  const res = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
+/** A signed-up reader with one account to read. */
+async function reader(server: Target): Promise<string> {
+  const token = await signUp(server, 'reader@bench.example');
+  const created = await fetch(`${server.url}/rest/v1/accounts`, {
     method: 'POST',
-    headers: { apikey: server.anonKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
+    headers: {
+      apikey: server.anonKey,
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ name: 'Efectivo', type: 'cash', currency: 'USD', balance: 10 }),
   });
-  await json(res);
+  if (created.status !== 201) throw new Error(`account insert failed: HTTP ${created.status}`);
+  return token;
 }
 
-// The clients run as eval'd plain-JavaScript workers (whatever loader started the benchmark),
-// so that their own work never lands on the server's event loop.
+// Plain JavaScript so that it runs the same under every loader.
 const CLIENT_SOURCE = `
 const { parentPort, workerData: w } = require('node:worker_threads');
 const signIn = async (email) => {
@@ -87,7 +92,7 @@ interface ClientJob {
 }
 
 /** Runs one client role on its own thread for a while; answers each request's milliseconds. */
-function clientThread(server: RunningServer, job: ClientJob): Promise<number[]> {
+function clientThread(server: Target, job: ClientJob): Promise<number[]> {
   const worker = new Worker(CLIENT_SOURCE, {
     eval: true,
     workerData: { url: server.url, anonKey: server.anonKey, ...job },
@@ -99,64 +104,54 @@ function clientThread(server: RunningServer, job: ClientJob): Promise<number[]> 
 }
 
 async function main(): Promise<void> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-bench-auth-'));
-  // PostgreSQL may run as another user when started as root; it must reach its folder.
-  await fs.chmod(dataDir, 0o755);
-  const settings = readSettings({
-    PORT: '0',
-    DATA_DIR: dataDir,
-    RATE_LIMIT_SIGNIN: '1000000/60',
-    RATE_LIMIT_SIGNUP: '1000/60',
-  });
-  const server = await startServer(settings, { log: () => undefined });
+  const settings = { RATE_LIMIT_SIGNIN: '1000000/60', RATE_LIMIT_SIGNUP: '1000/60' };
+  const [loaded, control] = await Promise.all([
+    startBench('auth', { workers: WORKERS, settings }),
+    startBench('auth-control', { workers: WORKERS, settings }),
+  ]);
   try {
-    const password = 'bench-password';
     const emails = Array.from({ length: SIGNERS }, (_, i) => `signer${i}@bench.example`);
-    for (const e of emails) await signUp(server, e, password);
-    const readerToken = await signUp(server, 'reader@bench.example', password);
-    const created = await fetch(`${server.url}/rest/v1/accounts`, {
-      method: 'POST',
-      headers: {
-        apikey: server.anonKey,
-        Authorization: `Bearer ${readerToken}`,
-        'Content-Type': 'application/json',
-      },
-      body: JSON.stringify({ name: 'Efectivo', type: 'cash', currency: 'USD', balance: 10 }),
-    });
-    if (created.status !== 201) throw new Error(`account insert failed: HTTP ${created.status}`);
-
+    for (const e of emails) await signUp(loaded.server, e);
+    const tokens = await Promise.all([reader(loaded.server), reader(control.server)]);
+    const readers = (seconds: number) =>
+      Promise.all(
+        [loaded, control].map((b, i) =>
+          clientThread(b.server, { role: 'reader', seconds, token: tokens[i] }),
+        ),
+      );
     // Warm-up: connections, JIT, the hashing threads.
-    await Promise.all(emails.map((e) => signIn(server, e, password)));
+    await clientThread(loaded.server, { role: 'signers', seconds: 1, emails, password: PASSWORD });
+    await readers(2);
 
-    const reader = (seconds: number) =>
-      clientThread(server, { role: 'reader', seconds, token: readerToken });
-    await reader(2);
-
-    const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-    const load = () => os.loadavg()[0].toFixed(1);
+    const pids = [loaded.server.pids.primary, ...loaded.server.pids.workers];
+    const idle = pids.map(rssMb);
     console.log(
       `Sign-in under load: ${SIGNERS} concurrent for ${LOAD_SECONDS} s, ${ROUNDS} rounds, ` +
-        `${os.cpus().length} CPUs, machine load ${load()} at start`,
+        `${WORKERS} gateway process(es) per server, ${os.cpus().length} CPUs, ` +
+        `machine load ${os.loadavg()[0].toFixed(1)} at start`,
     );
     const rounds: { p95: number; slowdown: number }[] = [];
+    let peak = pids.map(() => 0);
     for (let round = 1; round <= ROUNDS; round++) {
-      const aloneBefore = await reader(ALONE_SECONDS);
-      const [loaded, signIns] = await Promise.all([
-        reader(LOAD_SECONDS),
-        clientThread(server, { role: 'signers', seconds: LOAD_SECONDS, emails, password }),
+      const stopSampling = sampleRss(pids);
+      const [[busy, quiet], signIns] = await Promise.all([
+        readers(LOAD_SECONDS),
+        clientThread(loaded.server, {
+          role: 'signers',
+          seconds: LOAD_SECONDS,
+          emails,
+          password: PASSWORD,
+        }),
       ]);
-      const aloneAfter = await reader(ALONE_SECONDS);
-      // The stricter of the two quiet baselines, before and after the load.
-      const aloneMedian = Math.min(quantile(aloneBefore, 0.5), quantile(aloneAfter, 0.5));
-      const loadedMedian = quantile(loaded, 0.5);
-      const slowdown = loadedMedian / aloneMedian - 1;
+      peak = stopSampling().map((x, i) => Math.max(x, peak[i]));
+      const slowdown = quantile(busy, 0.5) / quantile(quiet, 0.5) - 1;
       const p95 = quantile(signIns, 0.95);
       rounds.push({ p95, slowdown });
       console.log(
-        `  round ${round}: ${signIns.length} sign-ins, median ${quantile(signIns, 0.5).toFixed(1)} ms, ` +
-          `p95 ${p95.toFixed(1)} ms; reader median ${aloneMedian.toFixed(2)} ms alone, ` +
-          `${loadedMedian.toFixed(2)} ms during sign-ins (${(slowdown * 100).toFixed(1)}%); ` +
-          `machine load ${load()}`,
+        `  round ${round}: ${signIns.length} sign-ins, median ${ms(quantile(signIns, 0.5))}, ` +
+          `p95 ${ms(p95)}; reader median ${ms(quantile(busy, 0.5))} beside them, control ` +
+          `${ms(quantile(quiet, 0.5))} (${(slowdown * 100).toFixed(1)} %); ` +
+          `machine load ${os.loadavg()[0].toFixed(1)}`,
       );
     }
     const p95 = quantile(
@@ -167,17 +162,29 @@ async function main(): Promise<void> {
       rounds.map((r) => r.slowdown),
       0.5,
     );
-    console.log(
-      `  sign-in p95 (median of rounds): ${p95.toFixed(1)} ms, target <= ${SIGNIN_P95_TARGET_MS} ms ` +
-        mark(p95 <= SIGNIN_P95_TARGET_MS),
+    line(
+      'sign-in p95, median of rounds',
+      ms(p95),
+      `<= ${SIGNIN_P95_TARGET_MS} ms`,
+      p95 <= SIGNIN_P95_TARGET_MS,
     );
-    console.log(
-      `  reader slowdown (median of rounds): ${(slowdown * 100).toFixed(1)}%, ` +
-        `target <= ${READER_SLOWDOWN_TARGET * 100}% ${mark(slowdown <= READER_SLOWDOWN_TARGET)}`,
+    line(
+      'reader slowdown against the control',
+      `${(slowdown * 100).toFixed(1)} %`,
+      `<= ${READER_SLOWDOWN_TARGET * 100} %`,
+      slowdown <= READER_SLOWDOWN_TARGET,
+    );
+    const names = [
+      'primary (hashing)',
+      ...loaded.server.pids.workers.map((_, i) => `gateway process ${i + 1}`),
+    ];
+    names.forEach((name, i) =>
+      console.log(
+        `  ${name}: ${idle[i].toFixed(0)} MB resident idle, ${peak[i].toFixed(0)} MB under load`,
+      ),
     );
   } finally {
-    await server.stop();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await Promise.all([loaded.stop(), control.stop()]);
   }
 }
 
