@@ -138,6 +138,20 @@ describe('relationships', () => {
       status: 201,
       data: { title: 'Breve', author: 'Dario', dx_label: 'Dario #4' },
     });
+    // A computed field of rows that come from the write itself, and from a call.
+    const author = await fx.alice.client
+      .from('dx_authors')
+      .insert({ id: 9, name: 'Eva' })
+      .select('dx_label, dx_longest(title)')
+      .single();
+    expect(author).toMatchObject({ status: 201, data: { dx_label: 'Eva #9', dx_longest: null } });
+    const called = await fx.raw('rpc/dx_books_over?select=title,dx_authors(dx_label)&id=eq.3', {
+      method: 'POST',
+      body: '{"p_pages":0}',
+    });
+    expect(called.json()).toEqual([
+      { title: 'Foxes and hounds', dx_authors: { dx_label: 'Bruno #2' } },
+    ]);
     await fx.reseed();
   });
 

@@ -174,6 +174,12 @@ describe('counts on writes and calls', () => {
     expect(paged).toMatchObject({ count: 3, status: 206, data: [{ id: 1 }] });
     const one = await fx.alice.client.rpc('dx_page_total', {}, { count: 'exact' });
     expect(one).toMatchObject({ data: 500, count: 1 });
+    const head = await fx.alice.client.rpc(
+      'dx_books_over',
+      { p_pages: 90 },
+      { head: true, count: 'exact' },
+    );
+    expect(head).toMatchObject({ status: 200, data: null, count: 2, error: null });
   });
 });
 
