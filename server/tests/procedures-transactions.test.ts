@@ -202,10 +202,11 @@ describe('create_transaction', () => {
         p_account_id: l.a,
       });
       let pid: number | undefined;
-      for (let i = 0; i < 100 && pid === undefined; i++) {
+      for (let i = 0; i < 500 && pid === undefined; i++) {
         const { rows } = await b.admin.query<{ pid: number }>(
           `select pid from pg_stat_activity
-            where wait_event_type = 'Lock' and query like '%create_transaction%'`,
+            where datname = current_database() and wait_event_type = 'Lock'
+              and query like '%create_transaction%'`,
         );
         pid = rows[0]?.pid;
         if (pid === undefined) await new Promise((r) => setTimeout(r, 20));

@@ -53,6 +53,7 @@ beforeEach(async () => {
 });
 
 const start = { A: 100, B: 100, available: 50, spent: 0 };
+const LIST = '*, accounts(name), categories(name)';
 const current = () => money(signedIn.client, ledger);
 
 /** Rows dated one minute apart, the first the newest. */
@@ -110,19 +111,30 @@ describe('paging', () => {
 
   it('keeps the newest load when an older one answers last', async () => {
     await rows(1);
+    // The first load's answer is read now and handed over only after a second load is done.
     let release = () => {};
+    let reached = () => {};
+    let staleRows: unknown = [];
+    const held = new Promise<void>((resolve) => (reached = resolve));
     network.once((r) =>
       r.url.pathname.endsWith('/transactions')
-        ? { before: () => new Promise<void>((resolve) => (release = resolve)) }
+        ? {
+            before: async () => {
+              staleRows = (await signedIn.client.from('transactions').select(LIST)).data;
+              reached();
+              await new Promise<void>((resolve) => (release = resolve));
+            },
+            reply: () => Response.json(staleRows),
+          }
         : null,
     );
     const stale = vm.loadTransactions();
-    await new Promise((r) => setTimeout(r, 50));
+    await held;
     await insertRows(signedIn.client, [{ account_id: ledger.a, note: 'nueva' }]);
     await vm.loadTransactions();
     release();
     await stale;
-    expect(vm.allTransactions).toHaveLength(2);
+    expect(vm.allTransactions.map((t) => t.note)).toContain('nueva');
     expect(vm.isLoading).toBe(false);
   });
 
