@@ -38,6 +38,26 @@ export interface Settings {
   restSchemas: string[];
   /** Answer `Accept: application/vnd.pgrst.plan` with the statement's plan (REST_PLAN_ENABLED). */
   restPlanEnabled: boolean;
+  /** What one REST request, and one caller, may take of the database (DB_*). */
+  restLimits: RestLimits;
+}
+
+export interface RestLimits {
+  /** Statement timeout of an anonymous request, ms (DB_ANON_STATEMENT_TIMEOUT, default 3000). */
+  anonTimeoutMs: number;
+  /** Statement timeout of a signed-in request, ms (DB_AUTHENTICATED_STATEMENT_TIMEOUT, 5000). */
+  authenticatedTimeoutMs: number;
+  /** Rows a read answers at most, at the top and in each embedded list (DB_MAX_ROWS, 1000). */
+  maxRows: number;
+  /** Levels of embedding below the top (DB_MAX_EMBED_DEPTH, default 2). */
+  maxEmbedDepth: number;
+  /**
+   * Database connections one caller holds at once (DB_MAX_CONNECTIONS_PER_USER, default 10, at
+   * most half the pool); two while the caller is new or its statements lately ran slow.
+   */
+  connectionsPerUser: number;
+  /** Requests one caller has running or waiting (DB_MAX_REQUESTS_PER_USER, default 32). */
+  requestsPerUser: number;
 }
 
 export type TxEnd = 'commit' | 'commit-allow-override' | 'rollback' | 'rollback-allow-override';
@@ -174,5 +194,13 @@ export function readSettings(env: Env = process.env): Settings {
     restAggregates: bool(env, 'REST_AGGREGATES_ENABLED', false),
     restSchemas: schemaList(env, 'REST_SCHEMAS'),
     restPlanEnabled: bool(env, 'REST_PLAN_ENABLED', false),
+    restLimits: {
+      anonTimeoutMs: int(env, 'DB_ANON_STATEMENT_TIMEOUT', 3000, 100, 600_000),
+      authenticatedTimeoutMs: int(env, 'DB_AUTHENTICATED_STATEMENT_TIMEOUT', 5000, 100, 600_000),
+      maxRows: int(env, 'DB_MAX_ROWS', 1000, 1, 1_000_000),
+      maxEmbedDepth: int(env, 'DB_MAX_EMBED_DEPTH', 2, 1, 16),
+      connectionsPerUser: int(env, 'DB_MAX_CONNECTIONS_PER_USER', 10, 1, 100),
+      requestsPerUser: int(env, 'DB_MAX_REQUESTS_PER_USER', 32, 1, 10_000),
+    },
   };
 }

@@ -46,6 +46,8 @@ function statusForSqlState(code: string, signedIn: boolean): number {
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
   if (code === '53400') return 500;
+  // A statement stopped at its timeout: the gateway gave up waiting, as a proxy would.
+  if (code === '57014') return 504;
   // Only a request's own select list reaches the limit on result columns.
   if (code === '54011') return 400;
   if (code.startsWith('PT') && /^PT\d{3}$/.test(code)) {

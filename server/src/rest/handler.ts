@@ -1,5 +1,6 @@
 import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from './errors.js';
+import { callerLimits } from './caller-limits.js';
 import { requireOpenSession } from './open-session.js';
 import { createFunctionLimits } from './function-limits.js';
 import { maxAffectedCheck } from './max-affected.js';
@@ -48,26 +49,31 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   const limitCalls = createFunctionLimits(ctx);
   const tokens = new TokenCache();
   const readOptions: ReadOptions = { aggregates: ctx.settings.restAggregates };
+  const limits = callerLimits(ctx);
 
   return async (req, res, url) => {
     try {
-      const caller = await authenticate(req, ctx.keys.secret, tokens);
+      const caller = limits.withTimeout(await authenticate(req, ctx.keys.secret, tokens));
       await requireOpenSession(caller, ctx.sessions);
       const request = await parseRequest(req, url, schemas, ctx.settings.restPlanEnabled);
       await limitCalls(req, request);
-      const p = await planFresh(stores.get(request.schema)!, request, readOptions);
+      const p = limits.cap(await planFresh(stores.get(request.schema)!, request, readOptions));
       const statement = render(p, request.schema, request.media.kind === 'csv');
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
       if (request.media.kind === 'plan') {
         const explained = explainStatement(statement, request.media);
-        const o = await runStatement(ctx.apiPool, caller, explained, readOnly, null, 'rollback');
+        const o = await limits.share(req, caller, () =>
+          runStatement(ctx.apiPool, caller, explained, readOnly, null, 'rollback'),
+        );
         respondPlan(res, request, o);
         return;
       }
       const tx = transactionEnd(ctx.settings.restTxEnd, request.prefer.tx);
       // A single-object answer checks its own row count inside the statement.
       const check = maxAffectedCheck(p, request);
-      const outcome = await runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end);
+      const outcome = await limits.share(req, caller, () =>
+        runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end),
+      );
       const applied = appliedPreferences(
         request.prefer,
         tx.applied ? tx.end : null,

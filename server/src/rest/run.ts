@@ -10,6 +10,8 @@ import type { Statement } from './sql.js';
 export interface Caller {
   role: 'anon' | 'authenticated';
   claims: Claims;
+  /** How long this caller's statement may run, ms; the gateway's default when absent. */
+  timeoutMs?: number;
 }
 
 const ROLES = new Set(['anon', 'authenticated']);
@@ -197,7 +199,7 @@ async function attemptStatement(
         caller.role,
         JSON.stringify(caller.claims),
         caller.claims.sub ?? '',
-        String(STATEMENT_TIMEOUT_MS),
+        String(caller.timeoutMs ?? STATEMENT_TIMEOUT_MS),
         planCacheMode(readOnly),
       ],
     },
