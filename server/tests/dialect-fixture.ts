@@ -65,6 +65,10 @@ create function public.dx_label(public.dx_authors) returns text language sql sta
 create function public.dx_longest(public.dx_authors) returns setof public.dx_books rows 1
   language sql stable
   as $$ select * from public.dx_books where author_id = $1.id order by pages desc nulls last limit 1 $$;
+-- Overrides the foreign key from profiles to authors: only an author with a name of 4+ letters.
+create function public.dx_authors(public.dx_profiles) returns setof public.dx_authors rows 1
+  language sql stable
+  as $$ select * from public.dx_authors where id = $1.author_id and length(name) >= 4 $$;
 create function public.dx_books_over(p_pages int) returns setof public.dx_books language sql stable
   as $$ select * from public.dx_books where pages > p_pages $$;
 create function public.dx_grow(p_min int) returns setof public.dx_books language sql
@@ -87,6 +91,7 @@ create function dx_extra.note_count() returns bigint language sql stable
 grant execute on function dx_extra.note_count() to authenticated;
 
 grant execute on function public.dx_label(public.dx_authors), public.dx_longest(public.dx_authors),
+  public.dx_authors(public.dx_profiles),
   public.dx_books_over(int), public.dx_grow(int), public.dx_page_total() to authenticated;
 `;
 

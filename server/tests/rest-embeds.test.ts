@@ -79,6 +79,14 @@ describe('relationships', () => {
       ],
     ],
     [
+      'a computed relationship in place of the foreign key of the same name',
+      'dx_profiles?select=bio,dx_authors(name)&order=author_id',
+      [
+        { bio: 'poeta', dx_authors: null },
+        { bio: 'novelista', dx_authors: { name: 'Bruno' } },
+      ],
+    ],
+    [
       'a computed field, selected, filtered and ordered by',
       'dx_authors?select=id,dx_label&dx_label=like.*a*&order=dx_label.desc',
       [

@@ -118,6 +118,11 @@ function candidates(schema: SchemaCache, parent: string, name: string): Relation
 
 /** Every relationship from `parent` that the embed name `name` may mean. */
 function findCandidates(schema: SchemaCache, parent: string, name: string): Relationship[] {
+  // A function of the row named like the embed is the relationship meant, over any key.
+  const computed = (schema.computedRelationships.get(parent) ?? []).filter(
+    (r) => r.hintName === name,
+  );
+  if (computed.length > 0) return computed;
   const found: Relationship[] = [];
   for (const fk of schema.foreignKeys) {
     for (const r of fkRelationships(fk, parent)) {
@@ -129,8 +134,6 @@ function findCandidates(schema: SchemaCache, parent: string, name: string): Rela
     }
   }
   for (const r of junctionRelationships(schema, parent)) if (r.target === name) found.push(r);
-  for (const r of schema.computedRelationships.get(parent) ?? [])
-    if (r.hintName === name) found.push(r);
   return found;
 }
 
