@@ -13,6 +13,7 @@ import {
   line,
   ms,
   quantile,
+  connectAs,
   renderedStatement,
   request,
   startBench,
@@ -28,20 +29,14 @@ const TARGET_MS = 5;
 async function main(): Promise<void> {
   const bench = await startBench('ledger');
   const { server } = bench;
-  const direct = new pg.Client({ connectionString: server.adminUrl });
-  await direct.connect();
+  let direct: pg.Client | null = null;
   try {
     const user = await seedLedger(server, ROWS);
     const check = await request(server, user.token, 'GET', ledgerPage(user.id, 0));
     expectStatus(check, 200);
     if ((JSON.parse(check.body) as unknown[]).length !== 20) throw new Error('short page');
-    await direct.query(
-      `select set_config('role', 'authenticated', false),
-              set_config('request.jwt.claims', $1, false),
-              set_config('request.jwt.claim.sub', $2, false),
-              set_config('plan_cache_mode', 'force_generic_plan', false)`,
-      [JSON.stringify({ sub: user.id, role: 'authenticated' }), user.id],
-    );
+    direct = await connectAs(server, user.id);
+    await direct.query(`set plan_cache_mode = force_generic_plan`);
     console.log(`${os.cpus().length} CPUs, machine load ${os.loadavg()[0].toFixed(1)} at start`);
 
     const p95s = new Map<number, number[]>();
@@ -84,7 +79,7 @@ async function main(): Promise<void> {
       line(`page of 20 at offset ${offset}, p95`, ms(p95), `<= ${TARGET_MS} ms`, p95 <= TARGET_MS);
     }
   } finally {
-    await direct.end();
+    await direct?.end();
     await bench.stop();
   }
 }

@@ -6,7 +6,7 @@
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { ledgerPage, seedLedger } from './ledger-data.js';
-import { line, ms, quantile, renderedStatement, startBench } from './rest-support.js';
+import { connectAs, line, ms, quantile, renderedStatement, startBench } from './rest-support.js';
 
 const ROWS = 100_000;
 const RUNS = 200;
@@ -16,8 +16,7 @@ const MODES = ['auto', 'force_generic_plan'] as const;
 async function main(): Promise<void> {
   const bench = await startBench('plans');
   const { server } = bench;
-  const client = new pg.Client({ connectionString: server.adminUrl });
-  await client.connect();
+  let client: pg.Client | null = null;
   try {
     const user = await seedLedger(server, ROWS);
     const ids = await server.admin.query<{ id: string }>(
@@ -49,13 +48,8 @@ async function main(): Promise<void> {
         `budgets?select=*,accounts(name),categories(name)&user_id=eq.${user.id}&order=created_at.desc.nullslast`,
       ],
     ];
-    // The signed-in role and its claims, for the whole session, as the gateway sets them.
-    await client.query(
-      `select set_config('role', 'authenticated', false),
-              set_config('request.jwt.claims', $1, false),
-              set_config('request.jwt.claim.sub', $2, false)`,
-      [JSON.stringify({ sub: user.id, role: 'authenticated' }), user.id],
-    );
+    const db = await connectAs(server, user.id);
+    client = db;
     const times = new Map<string, number[]>();
     // Whether PostgreSQL, left to itself, kept planning the statement at every call.
     const replanned = new Map<string, boolean>();
@@ -64,9 +58,9 @@ async function main(): Promise<void> {
       for (const [label, query] of cases) {
         const statement = await renderedStatement(server.admin, query);
         for (const mode of round % 2 === 0 ? MODES : [...MODES].reverse()) {
-          await client.query(`set plan_cache_mode = ${mode}`);
+          await db.query(`set plan_cache_mode = ${mode}`);
           const name = `plan_bench_${n++}`;
-          const run = () => client.query({ name, text: statement.text, values: statement.values });
+          const run = () => db.query({ name, text: statement.text, values: statement.values });
           for (let i = 0; i < 20; i++) await run();
           const key = `${label}|${mode}`;
           const list = times.get(key) ?? [];
@@ -77,7 +71,7 @@ async function main(): Promise<void> {
           }
           times.set(key, list);
           if (mode === 'auto') {
-            const used = await client.query<{ custom_plans: string }>(
+            const used = await db.query<{ custom_plans: string }>(
               'select custom_plans from pg_prepared_statements where name = $1',
               [name],
             );
@@ -99,7 +93,7 @@ async function main(): Promise<void> {
       line(`  cached plan against its own choice`, ms(cached - auto), 'no slower', ok);
     }
   } finally {
-    await client.end();
+    await client?.end();
     await bench.stop();
   }
 }

@@ -197,3 +197,19 @@ export async function renderedStatement(pool: pg.Pool, query: string): Promise<S
   const fake = { method: 'GET', headers: {} } as unknown as IncomingMessage;
   return render(plan(schema, await parseRequest(fake, url)));
 }
+
+/**
+ * A connection of its own on the server's database acting as the signed-in user for the whole
+ * session, as the gateway does per request, for sending its statements straight there.
+ */
+export async function connectAs(server: Target, userId: string): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: server.adminUrl });
+  await client.connect();
+  await client.query(
+    `select set_config('role', 'authenticated', false),
+            set_config('request.jwt.claims', $1, false),
+            set_config('request.jwt.claim.sub', $2, false)`,
+    [JSON.stringify({ sub: userId, role: 'authenticated' }), userId],
+  );
+  return client;
+}
