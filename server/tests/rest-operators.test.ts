@@ -120,6 +120,19 @@ describe('aggregates', () => {
         { sum: 80, dx_authors: { name: 'Bruno' } },
       ],
     ],
+    [
+      'grouped by the columns of a spread embed',
+      'dx_books?select=pages.sum(),...dx_authors(mentor_id)',
+      [
+        { sum: 420, mentor_id: null },
+        { sum: 80, mentor_id: 1 },
+      ],
+    ],
+    [
+      'aggregates of a spread embed, applied to the whole level',
+      'dx_books?select=...dx_authors(id.max(),first:name.min())',
+      [{ max: 3, first: 'Ana' }],
+    ],
   ])('%s', async (_name, path, expected) => {
     const r = await fx.raw(path);
     expect(r.status, r.text).toBe(200);

@@ -57,6 +57,8 @@ export interface ReadNode {
   offset: number | null;
   /** Some projection aggregates: the other columns group the rows. */
   grouped: boolean;
+  /** A spread to-one level whose aggregates the parent applies: here they are plain values. */
+  aggregatesAbove?: boolean;
   /** Set when a page of this table is best found by these key columns first. */
   pageKeys?: string[] | null;
 }
@@ -238,11 +240,18 @@ class ReadPlanner {
         const childPath = path === '' ? alias : `${path}.${alias}`;
         const child = this.node(target.name, target.columns, item.items, childPath, r.link);
         const spread = item.spread === true;
+        const many = isToMany(r);
+        if (spread && !many && child.grouped) {
+          // A spread to-one embed's columns count as this level's: so do its aggregates.
+          child.grouped = false;
+          child.aggregatesAbove = true;
+          node.grouped = true;
+        }
         node.projection.push({
           kind: 'embed',
           alias,
           node: child,
-          many: isToMany(r),
+          many,
           inner: item.inner,
           spread,
           keys: spread ? keysOf(child) : [],

@@ -72,7 +72,14 @@ function embedSql(
   if (p.spread && !p.many) {
     out.joins.push(`${p.inner ? 'join' : 'left join'} lateral (${inner}) ${e} on true`);
     if (forCount) return;
-    for (const k of p.keys) pushGrouped(out, `${e}.${ident(k)}`);
+    const aggregates = new Map(
+      p.node.projection.flatMap((c) => (c.kind === 'aggregate' ? [[c.alias, c] as const] : [])),
+    );
+    for (const k of p.keys) {
+      const agg = p.node.aggregatesAbove ? aggregates.get(k) : undefined;
+      if (!agg) pushGrouped(out, `${e}.${ident(k)}`);
+      else out.columns.push(aggregateSql(agg.fn, `${e}.${ident(k)}`, agg.cast, k));
+    }
     return;
   }
   if (p.spread) {
@@ -93,6 +100,11 @@ function embedSql(
   const value = p.many ? `coalesce(${e}.j, '[]'::json)` : `${e}.j`;
   // JSON has no equality, so a level that groups carries its embeds as jsonb.
   pushGrouped(out, `${parent.grouped ? `${value}::jsonb` : value} as ${ident(p.alias)}`);
+}
+
+function aggregateSql(fn: string, arg: string, cast: string | null, alias: string): string {
+  const value = `${fn}(${arg})`;
+  return `${cast ? `(${value})::${cast}` : value} as ${ident(alias)}`;
 }
 
 /** A select-list entry that a grouping level groups by. */
@@ -118,13 +130,11 @@ function projectionSql(b: Builder, t: string, node: ReadNode, forCount: boolean)
       pushGrouped(out, `${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
     } else if (p.kind === 'aggregate') {
       if (forCount) continue;
-      let arg = '*';
-      if (p.field) {
-        arg = fieldSql(b, t, p.field);
-        if (p.inputCast) arg = `(${arg})::${p.inputCast}`;
-      }
-      const value = `${p.fn}(${arg})`;
-      out.columns.push(`${p.cast ? `(${value})::${p.cast}` : value} as ${ident(p.alias)}`);
+      let arg = p.field ? fieldSql(b, t, p.field) : '1';
+      if (p.field && p.inputCast) arg = `(${arg})::${p.inputCast}`;
+      // Under a spread the parent aggregates: this level hands it the plain values.
+      if (node.aggregatesAbove) out.columns.push(`${arg} as ${ident(p.alias)}`);
+      else out.columns.push(aggregateSql(p.fn, p.field ? arg : '*', p.cast, p.alias));
     } else if (!forCount || p.inner || p.filtered) {
       // Counting only needs the embeds that can drop parent rows.
       embedSql(b, t, node, p, forCount, out);
