@@ -81,6 +81,8 @@ export interface Condition {
   config: string | null;
   /** `eq(any).{a,b}`: the value is a list, and any (or all) of it must match. */
   quantifier?: 'any' | 'all';
+  /** Set by the planner for a text search on a column that is not a tsvector. */
+  toTsvector?: boolean;
 }
 
 export interface Logic {

@@ -59,7 +59,8 @@ function conditionSql(b: Builder, t: string, c: Condition, embedded?: EmbedValue
   else if (c.op === 'is') expr = `${lhs} ${IS[c.value as string]}`;
   else if (c.op in TS_QUERY) {
     const config = c.config === null ? '' : `${b.param(c.config, 'regconfig')}, `;
-    expr = `${lhs} @@ ${TS_QUERY[c.op]}(${config}${b.param(c.value, 'text')})`;
+    const vector = c.toTsvector ? `to_tsvector(${config}${lhs})` : lhs;
+    expr = `${vector} @@ ${TS_QUERY[c.op]}(${config}${b.param(c.value, 'text')})`;
   } else if (c.quantifier) {
     const pattern = c.op === 'like' || c.op === 'ilike' || c.op === 'match' || c.op === 'imatch';
     const list = pattern ? b.param(c.value, 'text[]') : b.param(c.value);

@@ -68,6 +68,8 @@ export interface ReadOptions {
   aggregates: boolean;
 }
 
+const TEXT_SEARCH = new Set(['fts', 'plfts', 'phfts', 'wfts']);
+
 /** Casts a select item may ask for, mapped to the type written in SQL. */
 const CASTS: Record<string, string> = {
   text: 'text',
@@ -175,6 +177,11 @@ class ReadPlanner {
         continue;
       }
       this.checkField(columns, relation, f);
+      // Text and JSON are searched as the vector of their words, in the search's language.
+      const type =
+        columns.get(f.column)?.type ??
+        this.schema.computedFields.get(relation)?.get(f.column)?.type;
+      if (TEXT_SEARCH.has(n.op) && (f.json.length > 0 || type !== 'tsvector')) n.toTsvector = true;
     }
   }
 
