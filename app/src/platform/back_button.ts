@@ -1,25 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { AnyRouter } from '@tanstack/react-router';
-import { canPop, closeNewestPage } from './navigation';
-
-/**
- * The open overlay on top (dialog, bottom sheet, menu), or null. Overlays are portalled to
- * the end of the body, so the last open one is the newest.
- */
-function topOverlay(doc: Document): HTMLElement | null {
-  const open = doc.querySelectorAll<HTMLElement>('.MuiModal-root:not(.MuiModal-hidden)');
-  return open.length > 0 ? open[open.length - 1] : null;
-}
-
-/**
- * Asks the overlay on top to close as Escape would; an overlay that cannot be dismissed
- * keeps the press, so nothing beneath it moves either.
- */
-function dismissOverlay(overlay: HTMLElement, doc: Document): void {
-  const focused = doc.activeElement;
-  const target = focused instanceof HTMLElement && overlay.contains(focused) ? focused : overlay;
-  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
-}
+import { canPop, closeNewestPage, currentEntry } from './navigation';
+import { dismissOverlay, topOverlay } from './overlays';
 
 /**
  * What the hardware back button does: close the overlay on top, else the newest pushed page,
@@ -29,7 +11,7 @@ function dismissOverlay(overlay: HTMLElement, doc: Document): void {
 export function handleBack(router: AnyRouter, exitApp: () => void, doc: Document = document): void {
   const overlay = topOverlay(doc);
   if (overlay) dismissOverlay(overlay, doc);
-  else if (closeNewestPage()) return;
+  else if (closeNewestPage(currentEntry(router))) return;
   else if (canPop(router)) router.history.back();
   else exitApp();
 }

@@ -14,7 +14,7 @@ import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { handleBack } from './back_button';
-import { PageStackHost, useClosePage, useNavigation } from './navigation';
+import { PageStackHost, pushTo, useClosePage, useNavigation } from './navigation';
 
 function Picker() {
   const close = useClosePage<string>();
@@ -156,5 +156,43 @@ describe('the back button', () => {
     act(() => handleBack(router, exit));
     expect(await screen.findByText('Inicio')).toBeInTheDocument();
     expect(exit).not.toHaveBeenCalled();
+  });
+});
+
+describe("the history's back", () => {
+  const entry = (router: ReturnType<typeof setup>['router']) =>
+    router.history.location.state.__TSR_index;
+
+  it('closes a pushed page (no result) and stays on its location', async () => {
+    const { user, router } = setup();
+    await user.click(await screen.findByRole('button', { name: 'Abrir' }));
+    await screen.findByText('Elige');
+    act(() => router.history.back());
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(screen.queryByText('Elige')).toBeNull();
+    expect([router.state.location.pathname, entry(router)]).toEqual(['/', 0]);
+  });
+
+  it('is taken by a page that closes itself, so the next back goes on from below it', async () => {
+    const { user, router } = setup();
+    const exit = vi.fn();
+    await user.click(await screen.findByRole('button', { name: 'Abrir' }));
+    await user.click(await screen.findByRole('button', { name: 'Verde' }));
+    await waitFor(() => expect(results).toEqual(['verde']));
+    expect(entry(router)).toBe(0);
+    act(() => handleBack(router, exit));
+    expect(exit).toHaveBeenCalledOnce();
+  });
+
+  it('leaves a page a screen pushed by path covers, going back to it first', async () => {
+    const { user, router } = setup();
+    await user.click(await screen.findByRole('button', { name: 'Abrir' }));
+    await screen.findByText('Elige');
+    await act(() => pushTo(router, '/other'));
+    await screen.findByText('Otra página');
+    act(() => handleBack(router, vi.fn()));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/'));
+    expect(screen.getByText('Elige')).toBeInTheDocument();
+    expect(results).toEqual([]);
   });
 });

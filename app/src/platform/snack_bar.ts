@@ -36,6 +36,7 @@ export class SnackBarController extends ChangeNotifier {
   private _history: SnackBarMessage[] = [];
   private _nextId = 1;
   private _bottomInset = 0;
+  private _coveredHeight = 0;
 
   /** Space kept free below the message (the bottom bar's height while it is shown). */
   get bottomInset(): number {
@@ -45,6 +46,18 @@ export class SnackBarController extends ChangeNotifier {
   set bottomInset(px: number) {
     if (px === this._bottomInset) return;
     this._bottomInset = px;
+    this.notifyListeners();
+  }
+
+  /** How high the message on screen reaches, from the bottom of the window; 0 with none. */
+  get coveredHeight(): number {
+    return this._coveredHeight;
+  }
+
+  /** @internal Set by `SnackBarHost` as it draws the message. */
+  set coveredHeight(px: number) {
+    if (px === this._coveredHeight) return;
+    this._coveredHeight = px;
     this.notifyListeners();
   }
 

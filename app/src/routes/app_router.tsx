@@ -2,9 +2,9 @@ import {
   createBrowserHistory,
   createRoute,
   createRouter,
-  lazyRouteComponent,
   type RouterHistory,
 } from '@tanstack/react-router';
+import { lazyRoute, type LazyPage } from '../platform/lazy_page';
 import { goTo, pushTo } from '../platform/navigation';
 import { accountShellRoutes, accountTopRoutes } from '../views/accounts/account_routes';
 import { budgetShellRoutes, budgetTopRoutes } from '../views/budgets/budget_routes';
@@ -15,11 +15,7 @@ import {
 import { accessGuard } from './access_guard';
 import { rootRoute, shellRoute, type SignedInState } from './route_roots';
 
-function topRoute(
-  path: string,
-  name: string | undefined,
-  component: ReturnType<typeof lazyRouteComponent>,
-) {
+function topRoute(path: string, name: string | undefined, component: LazyPage<object>) {
   return createRoute({
     getParentRoute: () => rootRoute,
     path,
@@ -31,50 +27,50 @@ function topRoute(
 const splashRoute = topRoute(
   '/',
   'splashScreen',
-  lazyRouteComponent(() => import('../views/splashScreen/splash_screen'), 'SplashScreen'),
+  lazyRoute(() => import('../views/splashScreen/splash_screen'), 'SplashScreen'),
 );
 const onboardingRoute = topRoute(
   '/onboarding',
   'onboarding',
-  lazyRouteComponent(() => import('../views/onboarding/onboarding_screen'), 'OnboardingScreen'),
+  lazyRoute(() => import('../views/onboarding/onboarding_screen'), 'OnboardingScreen'),
 );
 const loginRoute = topRoute(
   '/login',
   'login',
-  lazyRouteComponent(() => import('../views/auth/login_view'), 'LoginView'),
+  lazyRoute(() => import('../views/auth/login_view'), 'LoginView'),
 );
 const signupRoute = topRoute(
   '/signup',
   'signup',
-  lazyRouteComponent(() => import('../views/auth/signup_view'), 'SignupView'),
+  lazyRoute(() => import('../views/auth/signup_view'), 'SignupView'),
 );
 const recoveryRoute = topRoute(
   '/recovery',
   'recovery',
-  lazyRouteComponent(() => import('../views/auth/recovery_password'), 'RecoveryPassword'),
+  lazyRoute(() => import('../views/auth/recovery_password'), 'RecoveryPassword'),
 );
 const changePasswordRoute = topRoute(
   '/reset-password',
   'changePassword',
-  lazyRouteComponent(() => import('../views/auth/change_password'), 'ChangePassword'),
+  lazyRoute(() => import('../views/auth/change_password'), 'ChangePassword'),
 );
 const profileRoute = topRoute(
   '/profile',
   undefined,
-  lazyRouteComponent(() => import('../views/settings/profile_view'), 'ProfileView'),
+  lazyRoute(() => import('../views/settings/profile_view'), 'ProfileView'),
 );
 
 const reportsRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/reports',
   staticData: { name: 'reports' },
-  component: lazyRouteComponent(() => import('../views/reports/reports_view'), 'ReportsView'),
+  component: lazyRoute(() => import('../views/reports/reports_view'), 'ReportsView'),
 });
 const settingsRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/settings',
   staticData: { name: 'settings' },
-  component: lazyRouteComponent(() => import('../views/settings/settings_view'), 'SettingsView'),
+  component: lazyRoute(() => import('../views/settings/settings_view'), 'SettingsView'),
 });
 
 const routeTree = rootRoute.addChildren([

@@ -35,6 +35,7 @@ import { useHolder } from '../../platform/registry';
 import { showSnackBar } from '../../platform/snack_bar';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { FittedAmount } from '../../widgets/fitted_amount';
 import { formatBalance, formatCreatedDate } from './account_format';
 import { accountColors, accountSnackBars } from './account_style';
 import { AccountTypeIcon } from './account_type_icon';
@@ -299,7 +300,16 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
             sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, py: 1 }}
           >
             <AccountTypeIcon type={form.type} size={64} />
-            <Typography component="h2" variant="h5" sx={{ fontWeight: 700, textAlign: 'center' }}>
+            <Typography
+              component="h2"
+              variant="h5"
+              sx={{
+                fontWeight: 700,
+                textAlign: 'center',
+                maxWidth: '100%',
+                overflowWrap: 'anywhere',
+              }}
+            >
               {currentAccount.name}
             </Typography>
             {currentAccount.isDefault === true ? (
@@ -327,9 +337,13 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
             <Typography variant="body2" sx={{ color: accountColors.muted }}>
               Saldo actual
             </Typography>
-            <Typography variant="h4" sx={{ fontWeight: 700, my: 0.5 }} data-testid="detail-balance">
-              {`$${formatBalance(currentAccount.balance)}`}
-            </Typography>
+            <FittedAmount
+              text={`$${formatBalance(currentAccount.balance)}`}
+              maxRem={2.125}
+              variant="h4"
+              sx={{ fontWeight: 700, my: 0.5 }}
+              data-testid="detail-balance"
+            />
             <Typography sx={{ color: accountColors.muted }}>{form.currency}</Typography>
             {form.currency !== 'USD' ? (
               <Typography variant="body2" sx={{ fontStyle: 'italic', color: accountColors.muted }}>

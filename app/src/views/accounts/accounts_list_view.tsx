@@ -20,9 +20,11 @@ import { log, printLine } from '../../platform/developer_log';
 import { useNavigation } from '../../platform/navigation';
 import { realText } from '../../platform/number_text';
 import { useHolder } from '../../platform/registry';
+import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { useWatch } from '../../platform/use_watch';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { FittedAmount } from '../../widgets/fitted_amount';
 import { StaleDataNotice } from '../../widgets/stale_data_notice';
 import { formatBalance } from './account_format';
 import { balancesByCurrency } from './account_totals';
@@ -74,6 +76,8 @@ function AccountsList() {
   const [isUpdatingRates, setIsUpdatingRates] = useState(false);
   const updatingRates = useRef(false);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [screenBox, setScreenBox] = useState<HTMLElement | null>(null);
+  const addButtonBottom = useClearOfSnackBar(screenBox, 16);
 
   const updateExchangeRates = useCallback(async () => {
     if (updatingRates.current) return;
@@ -197,13 +201,13 @@ function AccountsList() {
               }}
             >
               <Typography variant="body2">Saldo total</Typography>
-              <Typography
+              <FittedAmount
+                text={`$${formatBalance(total)}`}
+                maxRem={2.125}
                 variant="h4"
                 sx={{ fontWeight: 700, my: 0.5 }}
                 data-testid="total-balance"
-              >
-                {`$${formatBalance(total)}`}
-              </Typography>
+              />
               <Typography variant="caption">Consolidado en USD</Typography>
             </Paper>
             <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, mt: 3, mb: 1 }}>
@@ -227,7 +231,10 @@ function AccountsList() {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box
+      ref={setScreenBox}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
+    >
       {header}
       {body}
       {viewModel.hasAccounts ? (
@@ -237,7 +244,8 @@ function AccountsList() {
           sx={{
             position: 'absolute',
             right: 16,
-            bottom: 16,
+            bottom: addButtonBottom,
+            transition: 'bottom 150ms ease-out',
             // Pages pushed over the list must cover the button too.
             zIndex: 'auto',
             bgcolor: accountColors.accent,
@@ -311,7 +319,7 @@ function AccountRow(props: {
           {accountTypeOption(account.type).label}
         </Typography>
       </Box>
-      <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+      <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '50%', overflowWrap: 'anywhere' }}>
         <Typography
           sx={{
             fontWeight: 600,

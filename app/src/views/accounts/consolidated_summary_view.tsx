@@ -17,10 +17,21 @@ import { useHolder } from '../../platform/registry';
 import { useWatch } from '../../platform/use_watch';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { FittedAmount } from '../../widgets/fitted_amount';
 import { StaleDataNotice } from '../../widgets/stale_data_notice';
 import { formatLocalTimestamp } from './account_format';
 import { balancesByCurrency, barShare, totalsByType } from './account_totals';
 import { accountColors } from './account_style';
+
+// An amount beside a name keeps to its half of the row and wraps there rather than run under
+// the name.
+const amountSx = {
+  fontWeight: 600,
+  flexShrink: 0,
+  maxWidth: '50%',
+  textAlign: 'right',
+  overflowWrap: 'anywhere',
+} as const;
 
 /** Total wealth in a chosen currency, split by account type, with the age of rates and data. */
 export function ConsolidatedSummaryView() {
@@ -63,9 +74,13 @@ export function ConsolidatedSummaryView() {
       </AppBar>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <StaleDataNotice />
-        <Typography variant="h4" sx={{ fontWeight: 700 }} data-testid="summary-total">
-          {rates.formatAmount(total, targetCurrency)}
-        </Typography>
+        <FittedAmount
+          text={rates.formatAmount(total, targetCurrency)}
+          maxRem={2.125}
+          variant="h4"
+          sx={{ fontWeight: 700 }}
+          data-testid="summary-total"
+        />
         <Typography sx={{ color: accountColors.muted }}>
           {`Patrimonio total (${targetCurrency})`}
         </Typography>
@@ -88,8 +103,8 @@ export function ConsolidatedSummaryView() {
           {[...byType].map(([type, typeTotal]) => (
             <Box component="li" key={type} sx={{ mb: 1.5 }}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-                <Typography>{type}</Typography>
-                <Typography sx={{ fontWeight: 600 }}>
+                <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{type}</Typography>
+                <Typography sx={amountSx}>
                   {rates.formatAmount(typeTotal, targetCurrency)}
                 </Typography>
               </Box>
@@ -114,19 +129,18 @@ export function ConsolidatedSummaryView() {
         </Typography>
         <List disablePadding aria-label="Cuentas">
           {accounts.map((account) => (
-            <ListItem
-              key={account.id}
-              disableGutters
-              secondaryAction={
-                <Typography sx={{ fontWeight: 600 }}>
-                  {rates.formatAmount(
-                    rates.convert(account.currency, account.balance, targetCurrency),
-                    targetCurrency,
-                  )}
-                </Typography>
-              }
-            >
-              <ListItemText primary={account.name} secondary={account.type} />
+            <ListItem key={account.id} disableGutters sx={{ gap: 2 }}>
+              <ListItemText
+                primary={account.name}
+                secondary={account.type}
+                sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+              />
+              <Typography sx={amountSx}>
+                {rates.formatAmount(
+                  rates.convert(account.currency, account.balance, targetCurrency),
+                  targetCurrency,
+                )}
+              </Typography>
             </ListItem>
           ))}
         </List>

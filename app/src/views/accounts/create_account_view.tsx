@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { ACCOUNT_TYPE_OPTIONS, CURRENCY_OPTIONS } from '../../constants/app_constants';
 import { useClosePage } from '../../platform/navigation';
+import { PAGE_OVERLAY_ATTRIBUTE } from '../../platform/overlays';
 import { useHolder } from '../../platform/registry';
 import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
@@ -110,7 +111,13 @@ export function CreateAccountView() {
   };
 
   return (
-    <Dialog fullScreen open onClose={() => close(undefined)} aria-labelledby="create-account-title">
+    <Dialog
+      fullScreen
+      open
+      onClose={() => close(undefined)}
+      aria-labelledby="create-account-title"
+      {...{ [PAGE_OVERLAY_ATTRIBUTE]: true }}
+    >
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="Cerrar" onClick={() => close(undefined)}>

@@ -1,56 +1,38 @@
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import { lazy, Suspense, type ReactNode } from 'react';
 import type { AccountModel } from '../../models/account';
+import { lazyPage } from '../../platform/lazy_page';
 import { AccountTheme } from './account_theme';
 
 // Pages opened from the accounts list, loaded the first time they are opened.
-const CreateAccountView = lazy(() =>
-  import('./create_account_view').then((m) => ({ default: m.CreateAccountView })),
+const CreateAccountView = lazyPage(() =>
+  import('./create_account_view').then((m) => m.CreateAccountView),
 );
-const AccountDetailView = lazy(() =>
-  import('./account_detail_view').then((m) => ({ default: m.AccountDetailView })),
+const AccountDetailView = lazyPage(() =>
+  import('./account_detail_view').then((m) => m.AccountDetailView),
 );
-const ConsolidatedSummaryView = lazy(() =>
-  import('./consolidated_summary_view').then((m) => ({ default: m.ConsolidatedSummaryView })),
+const ConsolidatedSummaryView = lazyPage(() =>
+  import('./consolidated_summary_view').then((m) => m.ConsolidatedSummaryView),
 );
-
-function Loaded({ children }: { children: ReactNode }) {
-  return (
-    <AccountTheme>
-      <Suspense
-        fallback={
-          <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-            <CircularProgress aria-label="Cargando" />
-          </Box>
-        }
-      >
-        {children}
-      </Suspense>
-    </AccountTheme>
-  );
-}
 
 export function LazyCreateAccountView() {
   return (
-    <Loaded>
+    <AccountTheme>
       <CreateAccountView />
-    </Loaded>
+    </AccountTheme>
   );
 }
 
 export function LazyAccountDetailView({ account }: { account: AccountModel }) {
   return (
-    <Loaded>
+    <AccountTheme>
       <AccountDetailView account={account} />
-    </Loaded>
+    </AccountTheme>
   );
 }
 
 export function LazyConsolidatedSummaryView() {
   return (
-    <Loaded>
+    <AccountTheme>
       <ConsolidatedSummaryView />
-    </Loaded>
+    </AccountTheme>
   );
 }

@@ -1,0 +1,44 @@
+import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Typography, { type TypographyProps } from '@mui/material/Typography';
+
+/** About how wide a character of an amount is, in ems (digits, with narrow separators). */
+const CHARACTER_WIDTH_EM = 0.62;
+
+/**
+ * A large amount that shrinks to fit the width it is given instead of being cut, down to
+ * `minRem`; past that it wraps, so no digit is ever hidden.
+ *
+ * ```tsx
+ * <FittedAmount text="$1,000,078,212,028.00" maxRem={2.125} data-testid="total-balance" />
+ * ```
+ */
+export function FittedAmount({
+  text,
+  maxRem,
+  minRem = 1.125,
+  sx,
+  ...rest
+}: { text: string; maxRem: number; minRem?: number; sx?: SxProps<Theme> } & Omit<
+  TypographyProps,
+  'children' | 'sx'
+>) {
+  const fitted = `calc(100cqi / ${(Math.max(text.length, 1) * CHARACTER_WIDTH_EM).toFixed(2)})`;
+  return (
+    <Box sx={{ containerType: 'inline-size', width: '100%', minWidth: 0 }}>
+      <Typography
+        {...rest}
+        sx={[
+          ...(Array.isArray(sx) ? sx : [sx]),
+          {
+            fontSize: `clamp(${minRem}rem, ${fitted}, ${maxRem}rem)`,
+            lineHeight: 1.2,
+            overflowWrap: 'anywhere',
+          },
+        ]}
+      >
+        {text}
+      </Typography>
+    </Box>
+  );
+}
