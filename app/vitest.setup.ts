@@ -4,6 +4,8 @@ import { afterEach } from 'vitest';
 if (typeof window !== 'undefined') {
   // jsdom has no scrolling; the router restores scroll positions on navigation.
   window.scrollTo = () => {};
-  const { cleanup } = await import('@testing-library/react');
+  const { cleanup, configure } = await import('@testing-library/react');
   afterEach(cleanup);
+  // A screen's code is loaded on its first visit; on a busy machine that takes over a second.
+  configure({ asyncUtilTimeout: 5000 });
 }

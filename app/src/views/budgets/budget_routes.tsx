@@ -1,4 +1,5 @@
-import { createRoute, lazyRouteComponent } from '@tanstack/react-router';
+import { createRoute } from '@tanstack/react-router';
+import { lazyRoute } from '../../platform/lazy_page';
 import { rootRoute, shellRoute } from '../../routes/route_roots';
 
 /** "/budgets": the budgets section of the shell. */
@@ -6,42 +7,42 @@ export const budgetsRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/budgets',
   staticData: { name: 'budgets' },
-  component: lazyRouteComponent(() => import('./dashboard_page'), 'BudgetDashboardPage'),
+  component: lazyRoute(() => import('./dashboard_page'), 'BudgetDashboardPage'),
 });
 
 const addBudgetRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/addBudget',
   staticData: { name: 'addBudget' },
-  component: lazyRouteComponent(() => import('./budget_pages'), 'CreateBudgetPage'),
+  component: lazyRoute(() => import('./budget_pages'), 'CreateBudgetPage'),
 });
 
 const editBudgetRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/editBudget/$budgetId',
   staticData: { name: 'editBudget' },
-  component: lazyRouteComponent(() => import('./budget_pages'), 'EditBudgetPage'),
+  component: lazyRoute(() => import('./budget_pages'), 'EditBudgetPage'),
 });
 
 // "/editBudget/" with no id still opens the edit screen, for an empty id.
 const editBudgetWithoutIdRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/editBudget/',
-  component: lazyRouteComponent(() => import('./budget_pages'), 'EditBudgetPage'),
+  component: lazyRoute(() => import('./budget_pages'), 'EditBudgetPage'),
 });
 
 const alertsRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/alerstBudgets',
   staticData: { name: 'AlerstBudgets' },
-  component: lazyRouteComponent(() => import('./budget_pages'), 'BudgetAlertsPage'),
+  component: lazyRoute(() => import('./budget_pages'), 'BudgetAlertsPage'),
 });
 
 const templatesRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/templatesBudgets',
   staticData: { name: 'TemplatesBudgets' },
-  component: lazyRouteComponent(() => import('./budget_pages'), 'BudgetTemplatesPage'),
+  component: lazyRoute(() => import('./budget_pages'), 'BudgetTemplatesPage'),
 });
 
 /** The budget area's routes inside the shell. */

@@ -1,4 +1,5 @@
-import { createRoute, lazyRouteComponent } from '@tanstack/react-router';
+import { createRoute } from '@tanstack/react-router';
+import { lazyRoute } from '../../platform/lazy_page';
 import { rootRoute, shellRoute } from '../../routes/route_roots';
 
 /** "/transactions": the transactions section of the shell. */
@@ -6,7 +7,7 @@ export const transactionsRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/transactions',
   staticData: { name: 'transactions' },
-  component: lazyRouteComponent(() => import('./transactions_list_view'), 'TransactionsListView'),
+  component: lazyRoute(() => import('./transactions_list_view'), 'TransactionsListView'),
 });
 
 const routePages = () => import('./route_pages');
@@ -16,7 +17,7 @@ const transactionsAddRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/transactions/add/$type',
   staticData: { name: 'transactionsAdd' },
-  component: lazyRouteComponent(routePages, 'NewTransactionPage'),
+  component: lazyRoute(routePages, 'NewTransactionPage'),
 });
 
 /** "/transactions/edit/:id". */
@@ -24,7 +25,7 @@ const transactionEditRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/transactions/edit/$id',
   staticData: { name: 'transactionEdit' },
-  component: lazyRouteComponent(routePages, 'EditTransactionPage'),
+  component: lazyRoute(routePages, 'EditTransactionPage'),
 });
 
 /** "/transactions/delete/:id". */
@@ -32,7 +33,7 @@ const transactionDeleteRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/transactions/delete/$id',
   staticData: { name: 'transactionDelete' },
-  component: lazyRouteComponent(routePages, 'DeleteTransactionPage'),
+  component: lazyRoute(routePages, 'DeleteTransactionPage'),
 });
 
 /** The transaction area's routes inside the shell. */

@@ -25,6 +25,7 @@ import { DateTime } from '../../models/date_time';
 import type { TransactionModel } from '../../models/transaction';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
+import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { useWatch } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
@@ -178,6 +179,8 @@ function TransactionsList() {
   ];
 
   const visible = viewModel.filteredTransactions;
+  const [screenBox, setScreenBox] = useState<HTMLElement | null>(null);
+  const addButtonBottom = useClearOfSnackBar(screenBox, 16);
   let body: ReactNode;
   if (viewModel.isLoading && visible.length === 0) {
     body = (
@@ -219,7 +222,10 @@ function TransactionsList() {
   }
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+    <Box
+      ref={setScreenBox}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1 }}>
         <Box sx={{ width: 40 }} />
         <Typography
@@ -289,7 +295,8 @@ function TransactionsList() {
         sx={{
           position: 'absolute',
           right: 16,
-          bottom: 16,
+          bottom: addButtonBottom,
+          transition: 'bottom 150ms ease-out',
           zIndex: 'auto',
           bgcolor: transactionColors.blue,
           color: '#FFFFFF',
