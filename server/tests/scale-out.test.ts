@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -7,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { migrationsDir } from '../src/db/migrate.js';
 import { makeClient } from './harness.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { childProcesses, startServerProcess, type ServerProcess } from './server-process.js';
 
 // Two servers, each with its own data folder, on one database that neither has migrated yet.
 // The first runs two gateway processes behind its port, so its requests (and the password
@@ -133,5 +134,31 @@ describe('two servers on one database', () => {
     for (const s of servers) await eventually(async () => (await rest(s, embed)).status === 400);
     const body = (await (await rest(servers[1], embed)).json()) as { code: string };
     expect(body.code).toBe('PGRST200');
+  });
+
+  it('replaces a gateway process that dies, serving from the other meanwhile', async () => {
+    const primary = childProcesses(servers[0].pid).find((p) => p.command.includes('main.ts'));
+    const workers = () =>
+      childProcesses(primary!.pid).filter((p) => p.command.includes('worker.ts'));
+    const before = workers();
+    expect(before).toHaveLength(2);
+    process.kill(before[0].pid, 'SIGKILL');
+    // A new connection; a kept-alive one may have belonged to the process that died.
+    const health = () =>
+      new Promise<number>((resolve, reject) =>
+        http
+          .get(`${servers[0].url}/health`, { agent: false }, (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          })
+          .on('error', reject),
+      );
+    await eventually(async () => servers[0].output().includes('A gateway process exited'));
+    expect(await health()).toBe(200);
+    await eventually(async () => {
+      const now = workers();
+      return now.length === 2 && !now.some((w) => w.pid === before[0].pid);
+    });
+    expect(await health()).toBe(200);
   });
 });

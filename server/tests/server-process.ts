@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -7,6 +8,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export interface ServerProcess {
   url: string;
   anonKey: string;
+  /** The process started: tsx, which runs the server as its child. */
+  pid: number;
   /** Everything the process printed so far. */
   output(): string;
   stop(): Promise<void>;
@@ -48,9 +51,28 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
         reject(new Error(`server exited before it was ready:\n${out}`));
       });
     });
-    return { ...banner, output: () => out, stop };
+    return { ...banner, pid: child.pid!, output: () => out, stop };
   } catch (err) {
     await stop();
     throw err;
   }
+}
+
+/** The processes whose parent is `pid`, with their command lines. */
+export function childProcesses(pid: number): { pid: number; command: string }[] {
+  const out: { pid: number; command: string }[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the fourth field, after the command name in parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== pid) continue;
+      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      out.push({ pid: Number(entry), command });
+    } catch {
+      // The process ended while it was being read.
+    }
+  }
+  return out;
 }
