@@ -74,7 +74,7 @@ export class BudgetDashboard {
     const bar = this.card(name).getByRole('progressbar');
     const percent = Number(await bar.getAttribute('aria-valuenow'));
     const color = await bar
-      .locator('.MuiLinearProgress-bar')
+      .locator('[data-part=bar]')
       .first()
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     return { percent, color };

@@ -168,11 +168,17 @@ describe('DashboardBudgets', () => {
   it('keeps each selector choice to itself', async () => {
     const { user } = await openDashboard();
     await screen.findByText('No tienes presupuestos activos');
-    const values = () => screen.getAllByRole('combobox').map((c) => c.textContent);
-    expect(values()).toEqual(['Este mes', 'Gastos', 'Todos']);
-    await user.click(screen.getAllByRole('combobox')[0]);
-    await user.click(await screen.findByRole('option', { name: 'Este año' }));
-    await waitFor(() => expect(values()).toEqual(['Este año', 'Gastos', 'Todos']));
+    const selectors = screen.getAllByRole('combobox');
+    const chosen = () => selectors.map((c) => (c as HTMLSelectElement).selectedOptions[0].text);
+    expect(chosen()).toEqual(['Este mes', 'Gastos', 'Todos']);
+    expect(
+      within(selectors[2])
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['Todos', 'Comida', 'Transporte', 'Entretenimiento']);
+    await user.selectOptions(selectors[0], 'Este año');
+    await user.selectOptions(selectors[1], 'Ingresos');
+    expect(chosen()).toEqual(['Este año', 'Ingresos', 'Todos']);
     expect(screen.getByText('No tienes presupuestos activos')).toBeInTheDocument();
   });
 });

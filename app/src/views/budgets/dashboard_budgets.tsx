@@ -3,12 +3,9 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState, type ChangeEvent } from 'react';
 import type { BudgetModel } from '../../models/budget';
 import { JsonNumber } from '../../models/json_number';
 import { useNavigation } from '../../platform/navigation';
@@ -35,7 +32,10 @@ function currencyOf(budget: BudgetModel): string {
 }
 
 /** One total tile: its title and, large and bold, "$ " and the number. */
-function Budgetsvisualizer(props: { title: string; value: JsonNumber }) {
+const Budgetsvisualizer = memo(function Budgetsvisualizer(props: {
+  title: string;
+  value: JsonNumber;
+}) {
   return (
     <Paper
       elevation={0}
@@ -51,7 +51,7 @@ function Budgetsvisualizer(props: { title: string; value: JsonNumber }) {
       >{`$ ${props.value.text}`}</Typography>
     </Paper>
   );
-}
+});
 
 const SELECTORS = [
   {
@@ -82,32 +82,42 @@ const SELECTORS = [
 ] as const;
 
 /** The row of three selectors; each only keeps its own choice. */
-function ListDropDownBudgets() {
+const ListDropDownBudgets = memo(function ListDropDownBudgets() {
   const [selected, setSelected] = useState<string[]>(() => SELECTORS.map((s) => s.initial));
   return (
     <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }}>
       {SELECTORS.map((selector, index) => (
-        <TextField
+        <Box
+          component="select"
           key={selector.label}
-          select
-          size="small"
+          aria-label={selector.label}
           value={selected[index]}
-          onChange={(event) =>
-            setSelected((current) => current.map((v, i) => (i === index ? event.target.value : v)))
-          }
-          slotProps={{ htmlInput: { 'aria-label': selector.label } }}
-          sx={{ minWidth: 130, flexShrink: 0, bgcolor: budgetColors.lavender }}
+          onChange={(event: ChangeEvent<HTMLSelectElement>) => {
+            const value = event.target.value;
+            setSelected((current) => current.map((v, i) => (i === index ? value : v)));
+          }}
+          sx={{
+            minWidth: 130,
+            flexShrink: 0,
+            height: 40,
+            px: 1.5,
+            border: '1px solid #C4C4C4',
+            borderRadius: 1,
+            bgcolor: budgetColors.lavender,
+            font: 'inherit',
+            color: 'text.primary',
+          }}
         >
           {selector.options.map((option) => (
-            <MenuItem key={option.value} value={option.value}>
+            <option key={option.value} value={option.value}>
               {option.label}
-            </MenuItem>
+            </option>
           ))}
-        </TextField>
+        </Box>
       ))}
     </Box>
   );
-}
+});
 
 /** One budget's card: amount, spent, percentage, bar and where the spending stands. */
 export const Budgetitemtolistbudgetdarshboard = memo(
@@ -141,19 +151,27 @@ export const Budgetitemtolistbudgetdarshboard = memo(
             <MoreVert />
           </IconButton>
         </Box>
-        <LinearProgress
-          variant="determinate"
-          value={progress.fraction * 100}
+        <Box
+          role="progressbar"
           aria-label={`Progreso de ${name}`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(progress.fraction * 100)}
           data-state={progress.state}
           sx={{
             mt: 1.5,
             height: 8,
             borderRadius: 4,
             bgcolor: budgetColors.barTrack,
-            '& .MuiLinearProgress-bar': { bgcolor: look.color, borderRadius: 4 },
+            overflow: 'hidden',
           }}
-        />
+        >
+          <Box
+            data-part="bar"
+            style={{ width: `${progress.fraction * 100}%`, backgroundColor: look.color }}
+            sx={{ height: '100%', borderRadius: 4 }}
+          />
+        </Box>
         <Typography variant="body2" sx={{ mt: 0.75, color: look.color, fontWeight: 500 }}>
           {look.text}
         </Typography>

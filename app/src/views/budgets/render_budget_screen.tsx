@@ -8,7 +8,7 @@ import {
   Outlet,
   RouterProvider,
 } from '@tanstack/react-router';
-import { act, render } from '@testing-library/react';
+import { act, configure, render } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { pushTo, PageStackHost } from '../../platform/navigation';
@@ -21,6 +21,9 @@ import { appTheme } from '../../theme';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { BudgetTheme } from './budget_theme';
+
+// These screens wait on the real backend, which a busy machine can keep past the usual second.
+configure({ asyncUtilTimeout: 5000 });
 
 /** The two view models the budget screens read, over one signed-in client. */
 export function budgetViewModels(client: SupabaseClient) {
