@@ -45,6 +45,7 @@ interface PageGlobals {
   };
   location: { pathname: string };
   requestAnimationFrame(callback: (time: number) => void): number;
+  addEventListener(type: string, listener: () => void): void;
   setTimeout(callback: () => void, ms: number): number;
   MessageChannel: new () => {
     port1: { onmessage: (() => void) | null };
@@ -55,6 +56,7 @@ interface PageGlobals {
     disconnect(): void;
   };
   benchMarks?: number[];
+  benchWork?: number[];
   benchSavedAt?: number;
 }
 
@@ -127,10 +129,22 @@ async function watchKeystrokes(page: Page): Promise<void> {
     const input = globals.document.querySelector('input[aria-label="Buscar transacciones"]');
     if (!input) throw new Error('no search field');
     globals.benchMarks = [];
+    globals.benchWork = [];
+    let keyAt = 0;
+    // The work of a keystroke, from the key to the filtered list laid out: the screen's
+    // handler runs before the event reaches the window, and its redraw in the microtask it
+    // queued, before this one.
+    globals.addEventListener('input', () => {
+      void Promise.resolve().then(() => {
+        void globals.document.querySelector('ul[aria-label="Transacciones"]')?.scrollHeight;
+        globals.benchWork?.push(performance.now() - keyAt);
+      });
+    });
     input.addEventListener(
       'keydown',
       () => {
         const start = performance.now();
+        keyAt = start;
         // After the next frame is drawn: a message posted from the frame callback runs once
         // the frame has been painted.
         globals.requestAnimationFrame(() => {
@@ -273,9 +287,10 @@ async function main(): Promise<void> {
       for (let i = 0; i < query.length; i++) await search.press('Backspace', { delay: 120 });
     }
     await page.waitForTimeout(200);
-    const keystrokes = (await page.evaluate(
-      () => (globalThis as unknown as PageGlobals).benchMarks ?? [],
-    )) as number[];
+    const { keystrokes, work } = await page.evaluate(() => {
+      const globals = globalThis as unknown as PageGlobals;
+      return { keystrokes: globals.benchMarks ?? [], work: globals.benchWork ?? [] };
+    });
 
     // Scrolling through the first 1,000 of the loaded rows.
     const scroll = await scrollThrough(page, SCROLLED_ROWS);
@@ -301,6 +316,7 @@ async function main(): Promise<void> {
     const firstMs = quantile(firstPage, 0.5);
     const keyMedian = quantile(keystrokes, 0.5);
     const keyP95 = quantile(keystrokes, 0.95);
+    const workP95 = quantile(work, 0.95);
     const saveMs = quantile(saves, 0.5);
     console.log(
       `Transactions screen, ${LEDGER_ROWS} transactions, CPU ${CPU_SLOWDOWN}x slower, 412x915:`,
@@ -316,6 +332,12 @@ async function main(): Promise<void> {
       `${keyP95.toFixed(1)} ms (median ${keyMedian.toFixed(1)})`,
       `<= ${KEYSTROKE_TARGET_MS} ms`,
       keyP95 <= KEYSTROKE_TARGET_MS,
+    );
+    line(
+      '  of which filtering and laying out the list, p95',
+      `${workP95.toFixed(1)} ms (median ${quantile(work, 0.5).toFixed(1)})`,
+      `<= ${KEYSTROKE_TARGET_MS} ms`,
+      workP95 <= KEYSTROKE_TARGET_MS,
     );
     line(
       `longest task scrolling through ${SCROLLED_ROWS} rows`,

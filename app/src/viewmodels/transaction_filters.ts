@@ -29,16 +29,20 @@ export function hasFilters(filters: TransactionFilters): boolean {
   );
 }
 
-// Records are immutable, so each one's lower-case texts are worked out once, not per keystroke.
-const searchable = new WeakMap<TransactionModel, readonly string[]>();
+// The lower-case search texts of the last list searched, by position: worked out once per
+// list (a load makes a new one), so a keystroke over thousands of rows is one substring test
+// each. A query cannot hold the separator, so no match spans two fields.
+let searchedList: readonly TransactionModel[] | null = null;
+let searchTexts: readonly string[] = [];
 
-function searchTexts(t: TransactionModel): readonly string[] {
-  let texts = searchable.get(t);
-  if (!texts) {
-    texts = [t.note ?? '', t.categoryName ?? '', t.accountName ?? ''].map((s) => s.toLowerCase());
-    searchable.set(t, texts);
+function searchTextsOf(all: readonly TransactionModel[]): readonly string[] {
+  if (all !== searchedList) {
+    searchTexts = all.map((t) =>
+      `${t.note ?? ''}\u0000${t.categoryName ?? ''}\u0000${t.accountName ?? ''}`.toLowerCase(),
+    );
+    searchedList = all;
   }
-  return texts;
+  return searchTexts;
 }
 
 /**
@@ -54,8 +58,9 @@ export function filterTransactions(
   const { type, categoryId, accountId, dateRange } = filters;
   const from = dateRange?.start.toLocal().startOfDay().epochMicroseconds;
   const until = dateRange?.end.toLocal().startOfDay().addDays(1).epochMicroseconds;
-  const query = filters.search.toLowerCase();
-  return all.filter((t) => {
+  const query = filters.search.toLowerCase().replaceAll('\u0000', '');
+  const texts = query === '' ? [] : searchTextsOf(all);
+  return all.filter((t, i) => {
     if (categoryId !== undefined && t.categoryId !== categoryId) return false;
     if (accountId !== undefined && t.accountId !== accountId) return false;
     if (type !== undefined && t.type !== type) return false;
@@ -63,6 +68,6 @@ export function filterTransactions(
       const at = t.date.epochMicroseconds;
       if (at < from || at >= until) return false;
     }
-    return query === '' || searchTexts(t).some((text) => text.includes(query));
+    return query === '' || texts[i].includes(query);
   });
 }

@@ -1,11 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowDownward from '@mui/icons-material/ArrowDownward';
-import ArrowForward from '@mui/icons-material/ArrowForward';
-import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import SwapVert from '@mui/icons-material/SwapVert';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { DateTime } from '../../models/date_time';
 import { transactionColors, transactionLook, type TransactionIconKind } from './transaction_style';
@@ -14,12 +6,38 @@ import { accountLine, dayMonthText, signedAmountText, transactionLabel } from '.
 /** Height of one row; the list lays rows out at this fixed pitch. */
 export const TRANSACTION_ROW_HEIGHT = 72;
 
-const ICONS: Record<TransactionIconKind, typeof ArrowDownward> = {
-  down: ArrowDownward,
-  up: ArrowUpward,
-  left: ArrowBack,
-  right: ArrowForward,
-  swap: SwapVert,
+// Rows are drawn by the hundred while a long ledger scrolls or a search narrows it, so they
+// are plain elements styled by one shared sheet, not themed components styled per render.
+const ROW_CSS = `
+.tx-row{all:unset;box-sizing:border-box;width:100%;height:${TRANSACTION_ROW_HEIGHT}px;display:flex;align-items:center;gap:12px;padding:0 16px;cursor:pointer;border-bottom:1px solid #F3F4F6;font-family:inherit;-webkit-tap-highlight-color:transparent}
+.tx-row:active,.tx-row:focus-visible{background:#F9FAFB}
+.tx-icon{width:40px;height:40px;flex-shrink:0;border-radius:50%;display:grid;place-items:center;color:${transactionColors.blue}}
+.tx-icon svg{width:20px;height:20px;fill:currentColor}
+.tx-text{flex:1;min-width:0}
+.tx-line{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.tx-label{font-weight:600;font-size:1rem;line-height:1.5;color:${transactionColors.text}}
+.tx-account{font-size:0.875rem;line-height:1.43;color:${transactionColors.muted}}
+.tx-side{text-align:right;flex-shrink:0;max-width:45%}
+.tx-amount{font-weight:600;font-size:1rem;line-height:1.5}
+.tx-date{font-size:0.75rem;line-height:1.66;color:${transactionColors.muted}}
+`;
+
+/** The shared sheet of the rows; React puts it in the document head once. */
+export function TransactionRowStyles() {
+  return (
+    <style href="transaction-rows" precedence="default">
+      {ROW_CSS}
+    </style>
+  );
+}
+
+// Material arrow shapes, 24 by 24.
+const ICON_PATHS: Record<TransactionIconKind, string> = {
+  down: 'M20 12l-1.41-1.41L13 16.17V4h-2v12.17l-5.58-5.59L4 12l8 8 8-8z',
+  up: 'M4 12l1.41 1.41L11 7.83V20h2V7.83l5.58 5.59L20 12l-8-8-8 8z',
+  left: 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z',
+  right: 'M12 4l-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z',
+  swap: 'M16 17.01V10h-2v7.01h-3L15 21l4-3.99h-3zM9 3 5 6.99h3V14h2V6.99h3L9 3z',
 };
 
 export interface TransactionItemProps {
@@ -34,62 +52,41 @@ export interface TransactionItemProps {
   readonly onTap: () => void;
 }
 
-/** One row of the transactions list. */
+/** One row of the transactions list; needs `TransactionRowStyles` drawn somewhere above. */
 export const TransactionItem = memo(function TransactionItem(props: TransactionItemProps) {
   const { note, categoryName, accountName, date, amount, type, currency, onTap } = props;
   const look = transactionLook(type);
-  const Icon = ICONS[look.icon];
   const label = transactionLabel(note, categoryName);
   const account = accountLine(accountName);
   const amountText = signedAmountText(type, amount, currency);
   const dateText = dayMonthText(date);
   return (
-    <ButtonBase
+    <button
+      type="button"
+      className="tx-row"
       onClick={onTap}
       aria-label={`${label}, ${account}, ${amountText}, ${dateText}`}
       data-type={type}
-      sx={{
-        width: '100%',
-        height: TRANSACTION_ROW_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        textAlign: 'left',
-        borderBottom: '1px solid #F3F4F6',
-      }}
     >
-      <Box
+      <span
+        className="tx-icon"
         data-testid="transaction-icon"
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: look.iconBackground,
-          color: transactionColors.blue,
-        }}
+        style={{ background: look.iconBackground }}
       >
-        <Icon fontSize="small" data-icon={look.icon} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600, color: transactionColors.text }}>
-          {label}
-        </Typography>
-        <Typography noWrap variant="body2" sx={{ color: transactionColors.muted }}>
-          {account}
-        </Typography>
-      </Box>
-      <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '45%' }}>
-        <Typography noWrap sx={{ fontWeight: 600, color: look.amountColor }}>
+        <svg viewBox="0 0 24 24" aria-hidden="true" data-icon={look.icon}>
+          <path d={ICON_PATHS[look.icon]} />
+        </svg>
+      </span>
+      <span className="tx-text">
+        <span className="tx-line tx-label">{label}</span>
+        <span className="tx-line tx-account">{account}</span>
+      </span>
+      <span className="tx-side">
+        <span className="tx-line tx-amount" style={{ color: look.amountColor }}>
           {amountText}
-        </Typography>
-        <Typography variant="caption" sx={{ color: transactionColors.muted }}>
-          {dateText}
-        </Typography>
-      </Box>
-    </ButtonBase>
+        </span>
+        <span className="tx-line tx-date">{dateText}</span>
+      </span>
+    </button>
   );
 });

@@ -2,10 +2,8 @@ import Add from '@mui/icons-material/Add';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Category from '@mui/icons-material/CategoryOutlined';
-import Clear from '@mui/icons-material/Clear';
 import DateRange from '@mui/icons-material/DateRange';
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
-import Search from '@mui/icons-material/Search';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import SwapVert from '@mui/icons-material/SwapVert';
 import Wallet from '@mui/icons-material/AccountBalanceWalletOutlined';
@@ -14,12 +12,10 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { AccountModel } from '../../models/account';
 import { DateTime } from '../../models/date_time';
 import type { TransactionModel } from '../../models/transaction';
@@ -34,12 +30,14 @@ import { PullToRefresh } from '../accounts/pull_to_refresh';
 import { DateRangeDialog, type DayRange } from './date_dialogs';
 import { LazyTransferScreen } from './lazy_pages';
 import { AddOptionsSheet, SelectorSheet } from './sheets';
-import { TRANSACTION_ROW_HEIGHT, TransactionItem } from './transaction_item';
+import { TRANSACTION_ROW_HEIGHT, TransactionItem, TransactionRowStyles } from './transaction_item';
 import { transactionColors } from './transaction_style';
 import { dateRangeChipText } from './transaction_text';
 
 /** How close to the end of the list a next page starts loading. */
 const LOAD_MORE_WITHIN_PX = 200;
+/** Room below the last row, so the add button never covers it. */
+const LIST_END_PADDING_PX = 80;
 const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
 
 type Sheet = 'add' | 'type' | 'category' | 'account' | 'date' | null;
@@ -115,16 +113,12 @@ function TransactionsList() {
     if (range) apply({ ...selectionRef.current, dateRange: range });
   };
 
-  const openAccountSheet = () => {
-    setSheet('account');
-    void accounts.loadAccounts();
-  };
-
-  const clearAllFilters = () => {
+  const clearAllFilters = useCallback(() => {
     setSearchText('');
     viewModel.clearFilters();
     setSelection(NO_SELECTION);
-  };
+  }, [viewModel]);
+  const openAddSheet = useCallback(() => setSheet('add'), []);
 
   const changeSearch = (text: string) => {
     setSearchText(text);
@@ -142,41 +136,23 @@ function TransactionsList() {
     [navigation],
   );
 
+  const openSheet = useCallback(
+    (which: Exclude<Sheet, null>) => {
+      setSheet(which);
+      if (which === 'account') void accounts.loadAccounts();
+    },
+    [accounts],
+  );
+  const refresh = useCallback(() => viewModel.loadTransactions(), [viewModel]);
+  const loadMoreNearEnd = useCallback(() => {
+    if (!viewModel.isLoadingMore && !viewModel.isLoading) void viewModel.loadMoreTransactions();
+  }, [viewModel]);
+
   const categoryLabel = () => {
     if (selection.categoryId === undefined) return 'Categoría';
     const match = viewModel.categories.find((c) => c.id === selection.categoryId);
     return (match ?? viewModel.categories[0])?.name ?? 'Categoría';
   };
-
-  const chips = [
-    {
-      key: 'type',
-      icon: <SwapVert />,
-      label:
-        selection.type === undefined ? 'Tipo' : selection.type === 'income' ? 'Ingreso' : 'Gasto',
-      onClick: () => setSheet('type'),
-    },
-    {
-      key: 'category',
-      icon: <Category />,
-      label: categoryLabel(),
-      onClick: () => setSheet('category'),
-    },
-    {
-      key: 'account',
-      icon: <Wallet />,
-      label: selection.account?.name ?? 'Cuenta',
-      onClick: openAccountSheet,
-    },
-    {
-      key: 'date',
-      icon: <DateRange />,
-      label: selection.dateRange
-        ? dateRangeChipText(selection.dateRange.start, selection.dateRange.end)
-        : 'Fecha',
-      onClick: () => setSheet('date'),
-    },
-  ];
 
   const visible = viewModel.filteredTransactions;
   const [screenBox, setScreenBox] = useState<HTMLElement | null>(null);
@@ -210,12 +186,8 @@ function TransactionsList() {
         transactions={visible}
         accounts={accounts.accounts}
         loadingMore={viewModel.isLoadingMore}
-        onRefresh={() => viewModel.loadTransactions()}
-        onNearEnd={() => {
-          if (!viewModel.isLoadingMore && !viewModel.isLoading) {
-            void viewModel.loadMoreTransactions();
-          }
-        }}
+        onRefresh={refresh}
+        onNearEnd={loadMoreNearEnd}
         onOpen={openTransaction}
       />
     );
@@ -226,125 +198,71 @@ function TransactionsList() {
       ref={setScreenBox}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1 }}>
-        <Box sx={{ width: 40 }} />
-        <Typography
-          component="h1"
-          variant="h6"
-          sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
-        >
-          Transacciones
-        </Typography>
-        <Tooltip title="Restablecer filtros">
-          <IconButton aria-label="Restablecer filtros" onClick={clearAllFilters}>
-            <FilterAltOff />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box sx={{ px: 2, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Buscar transacciones..."
-          value={searchText}
-          onChange={(e) => changeSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Buscar transacciones' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment:
-                searchText !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton
-                      size="small"
-                      aria-label="Borrar búsqueda"
-                      onClick={() => changeSearch('')}
-                    >
-                      <Clear />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
-        />
-      </Box>
-      <Box
-        role="toolbar"
-        aria-label="Filtros"
-        sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', flexShrink: 0 }}
-      >
-        {chips.map((chip) => (
-          <Chip
-            key={chip.key}
-            icon={chip.icon}
-            label={chip.label}
-            onClick={chip.onClick}
-            variant="outlined"
-            aria-label={`Filtro ${chip.key === 'type' ? 'tipo' : chip.key === 'category' ? 'categoría' : chip.key === 'account' ? 'cuenta' : 'fecha'}: ${chip.label}`}
-          />
-        ))}
-      </Box>
+      <ListHeader onReset={clearAllFilters} />
+      <SearchField text={searchText} onChange={changeSearch} />
+      <FilterChips
+        type={
+          selection.type === undefined ? 'Tipo' : selection.type === 'income' ? 'Ingreso' : 'Gasto'
+        }
+        category={categoryLabel()}
+        account={selection.account?.name ?? 'Cuenta'}
+        date={
+          selection.dateRange
+            ? dateRangeChipText(selection.dateRange.start, selection.dateRange.end)
+            : 'Fecha'
+        }
+        onOpen={openSheet}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-      <Fab
-        aria-label="Agregar nuevo"
-        onClick={() => setSheet('add')}
-        sx={{
-          position: 'absolute',
-          right: 16,
-          bottom: addButtonBottom,
-          transition: 'bottom 150ms ease-out',
-          zIndex: 'auto',
-          bgcolor: transactionColors.blue,
-          color: '#FFFFFF',
-          '&:hover': { bgcolor: '#2563EB' },
-        }}
-      >
-        <Add />
-      </Fab>
+      <AddButton onClick={openAddSheet} bottom={addButtonBottom} />
 
-      <AddOptionsSheet
-        open={sheet === 'add'}
-        onClose={() => setSheet(null)}
-        options={[
-          {
-            label: 'Nuevo gasto',
-            icon: <ArrowDownward />,
-            onChoose: () => navigation.push('/transactions/add/expense'),
-          },
-          {
-            label: 'Nuevo ingreso',
-            icon: <ArrowUpward />,
-            onChoose: () => navigation.push('/transactions/add/income'),
-          },
-          { label: 'Transferencia', icon: <SwapHoriz />, onChoose: () => openTransfer() },
-        ]}
-      />
-      <SelectorSheet
-        open={sheet === 'type'}
-        title="Seleccionar tipo"
-        entries={[
-          { label: 'Ingreso', value: 'income' },
-          { label: 'Gasto', value: 'expense' },
-        ]}
-        onChoose={(value) => void chooseType(value)}
-      />
-      <SelectorSheet
-        open={sheet === 'category'}
-        title="Seleccionar categoría"
-        entries={viewModel.categories.map((c) => ({ label: c.name, value: c.id }))}
-        onChoose={chooseCategory}
-      />
-      <SelectorSheet
-        open={sheet === 'account'}
-        title="Selecciona una cuenta"
-        loading={accounts.isLoading}
-        entries={accounts.accounts.map((a) => ({ label: a.name, value: a.id }))}
-        onChoose={chooseAccount}
-      />
+      {sheet === 'add' ? (
+        <AddOptionsSheet
+          open
+          onClose={() => setSheet(null)}
+          options={[
+            {
+              label: 'Nuevo gasto',
+              icon: <ArrowDownward />,
+              onChoose: () => navigation.push('/transactions/add/expense'),
+            },
+            {
+              label: 'Nuevo ingreso',
+              icon: <ArrowUpward />,
+              onChoose: () => navigation.push('/transactions/add/income'),
+            },
+            { label: 'Transferencia', icon: <SwapHoriz />, onChoose: () => openTransfer() },
+          ]}
+        />
+      ) : null}
+      {sheet === 'type' ? (
+        <SelectorSheet
+          open
+          title="Seleccionar tipo"
+          entries={[
+            { label: 'Ingreso', value: 'income' },
+            { label: 'Gasto', value: 'expense' },
+          ]}
+          onChoose={(value) => void chooseType(value)}
+        />
+      ) : null}
+      {sheet === 'category' ? (
+        <SelectorSheet
+          open
+          title="Seleccionar categoría"
+          entries={viewModel.categories.map((c) => ({ label: c.name, value: c.id }))}
+          onChoose={chooseCategory}
+        />
+      ) : null}
+      {sheet === 'account' ? (
+        <SelectorSheet
+          open
+          title="Selecciona una cuenta"
+          loading={accounts.isLoading}
+          entries={accounts.accounts.map((a) => ({ label: a.name, value: a.id }))}
+          onChoose={chooseAccount}
+        />
+      ) : null}
       {sheet === 'date' ? (
         <DateRangeDialog
           open
@@ -358,6 +276,129 @@ function TransactionsList() {
   );
 }
 
+const ListHeader = memo(function ListHeader({ onReset }: { onReset: () => void }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', px: 1, pt: 1 }}>
+      <Box sx={{ width: 40 }} />
+      <Typography
+        component="h1"
+        variant="h6"
+        sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}
+      >
+        Transacciones
+      </Typography>
+      <Tooltip title="Restablecer filtros">
+        <IconButton aria-label="Restablecer filtros" onClick={onReset}>
+          <FilterAltOff />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+});
+
+// The search field is redrawn on every keystroke over a long ledger, so it is a plain input
+// styled by one sheet rather than a themed text field.
+const SEARCH_CSS = `
+.tx-search{display:flex;align-items:center;gap:8px;height:40px;padding:0 8px 0 12px;border:1px solid rgba(0,0,0,0.23);border-radius:4px;color:rgba(0,0,0,0.54)}
+.tx-search:focus-within{border-color:#1976D2;box-shadow:inset 0 0 0 1px #1976D2}
+.tx-search svg{width:24px;height:24px;fill:currentColor;flex-shrink:0}
+.tx-search input{all:unset;flex:1;min-width:0;height:100%;font:inherit;font-size:1rem;color:rgba(0,0,0,0.87)}
+.tx-search input::placeholder{color:rgba(0,0,0,0.42)}
+.tx-search button{all:unset;display:grid;place-items:center;width:30px;height:30px;border-radius:50%;cursor:pointer}
+.tx-search button:focus-visible,.tx-search button:active{background:rgba(0,0,0,0.06)}
+`;
+const SEARCH_PATH =
+  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
+const CLEAR_PATH =
+  'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
+
+function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  return (
+    <Box sx={{ px: 2, pt: 1 }}>
+      <style href="transaction-search" precedence="default">
+        {SEARCH_CSS}
+      </style>
+      <div className="tx-search">
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d={SEARCH_PATH} />
+        </svg>
+        <input
+          type="text"
+          aria-label="Buscar transacciones"
+          placeholder="Buscar transacciones..."
+          autoComplete="off"
+          value={text}
+          onChange={(e) => onChange(e.target.value)}
+        />
+        {text !== '' ? (
+          <button type="button" aria-label="Borrar búsqueda" onClick={() => onChange('')}>
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d={CLEAR_PATH} />
+            </svg>
+          </button>
+        ) : null}
+      </div>
+    </Box>
+  );
+}
+
+const CHIPS = [
+  { key: 'type', name: 'tipo', icon: <SwapVert /> },
+  { key: 'category', name: 'categoría', icon: <Category /> },
+  { key: 'account', name: 'cuenta', icon: <Wallet /> },
+  { key: 'date', name: 'fecha', icon: <DateRange /> },
+] as const;
+
+/** The four filter chips; redrawn only when a label changes, not on every keystroke. */
+const FilterChips = memo(function FilterChips(props: {
+  type: string;
+  category: string;
+  account: string;
+  date: string;
+  onOpen: (sheet: Exclude<Sheet, null>) => void;
+}) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Filtros"
+      sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', flexShrink: 0 }}
+    >
+      {CHIPS.map((chip) => (
+        <Chip
+          key={chip.key}
+          icon={chip.icon}
+          label={props[chip.key]}
+          onClick={() => props.onOpen(chip.key)}
+          variant="outlined"
+          aria-label={`Filtro ${chip.name}: ${props[chip.key]}`}
+        />
+      ))}
+    </Box>
+  );
+});
+
+const AddButton = memo(function AddButton(props: { onClick: () => void; bottom: number }) {
+  const { onClick, bottom } = props;
+  return (
+    <Fab
+      aria-label="Agregar nuevo"
+      onClick={onClick}
+      sx={{
+        position: 'absolute',
+        right: 16,
+        bottom,
+        transition: 'bottom 150ms ease-out',
+        zIndex: 'auto',
+        bgcolor: transactionColors.blue,
+        color: '#FFFFFF',
+        '&:hover': { bgcolor: '#2563EB' },
+      }}
+    >
+      <Add />
+    </Fab>
+  );
+});
+
 function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', px: 3 }}>{children}</Box>;
 }
@@ -366,7 +407,7 @@ function Centered({ children }: { children: ReactNode }) {
  * The visible transactions, drawn a screenful at a time: a ledger of years holds tens of
  * thousands of rows, and only those in view are in the page.
  */
-function LedgerList(props: {
+const LedgerList = memo(function LedgerList(props: {
   transactions: readonly TransactionModel[];
   accounts: readonly AccountModel[];
   loadingMore: boolean;
@@ -378,48 +419,44 @@ function LedgerList(props: {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
-  const count = transactions.length + (loadingMore ? 1 : 0);
   const virtualizer = useVirtualizer({
-    count,
+    count: transactions.length + (loadingMore ? 1 : 0),
     getScrollElement: () => scrollRef.current,
     estimateSize: () => TRANSACTION_ROW_HEIGHT,
-    overscan: 6,
+    overscan: 4,
+    // The end is judged from the virtualiser's own figures: reading the element's sizes in
+    // a scroll handler would make the browser lay the page out on every scroll step.
+    onChange: (instance) => {
+      const offset = instance.scrollOffset ?? 0;
+      const viewport = instance.scrollRect?.height ?? 0;
+      const extent = instance.getTotalSize() + LIST_END_PADDING_PX - viewport;
+      if (offset > 0 && offset >= extent - LOAD_MORE_WITHIN_PX) nearEnd.current();
+    },
   });
-  const currencyOf = useMemo(() => {
-    const byId = new Map(accounts.map((a) => [a.id, a.currency]));
-    return (t: TransactionModel) =>
-      (t.accountId !== undefined ? byId.get(t.accountId) : undefined) ?? t.currency ?? 'USD';
-  }, [accounts]);
-
-  useEffect(() => {
-    const node = scrollRef.current;
-    if (!node) return;
-    const watch = () => {
-      if (node.scrollTop >= node.scrollHeight - node.clientHeight - LOAD_MORE_WITHIN_PX) {
-        nearEnd.current();
-      }
-    };
-    node.addEventListener('scroll', watch, { passive: true });
-    return () => node.removeEventListener('scroll', watch);
-  }, []);
+  const currencies = useMemo(() => new Map(accounts.map((a) => [a.id, a.currency])), [accounts]);
 
   return (
     <PullToRefresh label="Lista de transacciones" onRefresh={onRefresh} scrollRef={scrollRef}>
-      <Box
-        component="ul"
+      <TransactionRowStyles />
+      <ul
         aria-label="Transacciones"
-        sx={{ listStyle: 'none', p: 0, m: 0, pb: 10 }}
         style={{
+          listStyle: 'none',
+          padding: 0,
+          margin: 0,
+          paddingBottom: LIST_END_PADDING_PX,
           height: virtualizer.getTotalSize(),
           position: 'relative',
           boxSizing: 'content-box',
         }}
       >
+        {/* Rows are keyed by position: when a search narrows the list, the rows on screen
+            take the new transactions' texts instead of being built again. */}
         {virtualizer.getVirtualItems().map((item) => {
           const t = transactions[item.index];
           return (
             <li
-              key={t ? `${t.id}:${item.index}` : 'loading-more'}
+              key={item.key}
               style={{
                 position: 'absolute',
                 top: 0,
@@ -427,18 +464,19 @@ function LedgerList(props: {
                 width: '100%',
                 height: TRANSACTION_ROW_HEIGHT,
                 transform: `translateY(${item.start}px)`,
+                // A row's layout never reaches outside it, so a new row costs only itself.
+                contain: 'strict',
               }}
             >
               {t ? (
-                <TransactionItem
-                  note={t.note}
-                  categoryName={t.categoryName}
-                  accountName={t.accountName}
-                  date={t.date}
-                  amount={t.amount}
-                  type={t.type}
-                  currency={currencyOf(t)}
-                  onTap={() => onOpen(t)}
+                <LedgerRow
+                  transaction={t}
+                  currency={
+                    (t.accountId !== undefined ? currencies.get(t.accountId) : undefined) ??
+                    t.currency ??
+                    'USD'
+                  }
+                  onOpen={onOpen}
                 />
               ) : (
                 <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
@@ -448,7 +486,28 @@ function LedgerList(props: {
             </li>
           );
         })}
-      </Box>
+      </ul>
     </PullToRefresh>
   );
-}
+});
+
+/** A row that redraws only when its transaction or its currency changes. */
+const LedgerRow = memo(function LedgerRow(props: {
+  transaction: TransactionModel;
+  currency: string;
+  onOpen: (t: TransactionModel) => void;
+}) {
+  const { transaction: t, currency, onOpen } = props;
+  return (
+    <TransactionItem
+      note={t.note}
+      categoryName={t.categoryName}
+      accountName={t.accountName}
+      date={t.date}
+      amount={t.amount}
+      type={t.type}
+      currency={currency}
+      onTap={() => onOpen(t)}
+    />
+  );
+});
