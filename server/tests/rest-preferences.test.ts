@@ -11,7 +11,7 @@ let strictServer: DialectFixture;
 beforeAll(async () => {
   [fx, strictServer] = await Promise.all([
     startDialectFixture({ REST_TX_END: 'commit-allow-override' }),
-    startDialectFixture(),
+    startDialectFixture({ DB_MAX_ROWS: '2' }),
   ]);
   await fx.backend.admin.query('analyze');
 });
@@ -277,6 +277,21 @@ describe('HEAD and counts', () => {
       expect(viaClient.count).toBeGreaterThanOrEqual(4);
     },
   );
+});
+
+describe('estimated counts', () => {
+  it('counts exactly up to the row cap, and leaves a larger total to the planner', async () => {
+    const within = await fx.raw('dx_books?select=id', { headers: { Prefer: 'count=estimated' } });
+    expect(within.headers.get('content-range')).toBe('0-3/4');
+    // Four rows are more than this server's cap of two, and its tables were never analysed: the
+    // planner's guess (never below the rows shown) stands instead of the true four.
+    const beyond = await strictServer.raw('dx_books?select=id', {
+      headers: { Prefer: 'count=estimated' },
+    });
+    const total = Number(beyond.headers.get('content-range')!.split('/')[1]);
+    expect(total).not.toBe(4);
+    expect(total).toBeGreaterThanOrEqual(2);
+  });
 });
 
 describe('one-to-one embeds', () => {

@@ -58,7 +58,11 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       const request = await parseRequest(req, url, schemas, ctx.settings.restPlanEnabled);
       await limitCalls(req, request);
       const p = limits.cap(await planFresh(stores.get(request.schema)!, request, readOptions));
-      const statement = render(p, request.schema, request.media.kind === 'csv');
+      const statement = render(p, {
+        schema: request.schema,
+        csv: request.media.kind === 'csv',
+        exactCountUpTo: ctx.settings.restLimits.maxRows,
+      });
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
       if (request.media.kind === 'plan') {
         const explained = explainStatement(statement, request.media);

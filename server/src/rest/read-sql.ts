@@ -1,4 +1,3 @@
-import { ESTIMATE_EXACT_UP_TO } from './counts.js';
 import { fieldSql, filterSql, orderSql } from './filter-sql.js';
 import { countOfOne } from './one-row.js';
 import type { CountMode, Projection, ReadNode } from './read-plan.js';
@@ -254,13 +253,17 @@ export function readStatement(
   // Grouped rows are counted as the groups they form.
   const counting = (x: Builder) => nodeSql(x, all, null, !node.grouped, from);
   if (mode === 'exact' || mode === 'estimated') {
-    let total = counting(b);
-    if (mode === 'estimated') total += ` limit ${ESTIMATE_EXACT_UP_TO + 1}`;
-    text = `select p.body, p.n, (select count(*) from (${total}) c) as total from (${text}) p`;
+    // Estimated: counted exactly up to the limit, and past it left to the planner's estimate.
+    const upTo = b.options.exactCountUpTo ?? 1000;
+    const count =
+      mode === 'exact'
+        ? `(select count(*) from (${counting(b)}) c)`
+        : `(select case when count(*) <= ${upTo} then count(*) end from (${counting(b)} limit ${upTo + 1}) c)`;
+    text = `select p.body, p.n, ${count} as total from (${text}) p`;
   }
   const statement: Statement = { text: prefix + text, values: b.values, shape: 'rows' };
   if (mode === 'planned' || mode === 'estimated') {
-    const e = new Builder(b.schema, b.csv);
+    const e = new Builder(b.options);
     statement.explain = { text: `explain (format json) ${counting(e)}`, values: e.values };
   }
   return statement;

@@ -4,19 +4,29 @@ export function ident(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
 }
 
+export interface RenderOptions {
+  /** The exposed schema the request addresses (a name from the server's settings). */
+  schema?: string;
+  /** Rows are answered as CSV text rather than a JSON array. */
+  csv?: boolean;
+  /** An estimated count is exact up to this many rows (default 1000). */
+  exactCountUpTo?: number;
+}
+
 /** Collects a statement's parameters and hands out fresh aliases. */
 export class Builder {
   readonly values: unknown[] = [];
   private aliases = 0;
 
-  /**
-   * `schema`: the exposed schema the request addresses (a name from the server's settings);
-   * `csv`: rows are answered as CSV text rather than a JSON array.
-   */
-  constructor(
-    readonly schema = 'public',
-    readonly csv = false,
-  ) {}
+  constructor(readonly options: RenderOptions = {}) {}
+
+  get schema(): string {
+    return this.options.schema ?? 'public';
+  }
+
+  get csv(): boolean {
+    return this.options.csv ?? false;
+  }
 
   qualified(name: string): string {
     return `${ident(this.schema)}.${ident(name)}`;

@@ -3,7 +3,7 @@ import type { Plan, ReadNode, RpcArg } from './plan.js';
 import { countOfOne } from './one-row.js';
 import { nodeSql, readStatement } from './read-sql.js';
 import type { DbFunction } from './schema.js';
-import { Builder, ident } from './sql-text.js';
+import { Builder, ident, type RenderOptions } from './sql-text.js';
 
 /**
  * Renders a plan as one parameterised statement whose result Postgres has already turned into
@@ -185,8 +185,8 @@ function callStatement(b: Builder, plan: Extract<Plan, { kind: 'call' }>): State
   };
 }
 
-export function render(plan: Plan, schema = 'public', csv = false): Statement {
-  const b = new Builder(schema, csv);
+export function render(plan: Plan, options: RenderOptions = {}): Statement {
+  const b = new Builder(options);
   switch (plan.kind) {
     case 'read':
       return readStatement(b, plan.node, plan.count);
