@@ -5,8 +5,8 @@
 // the database, which is what the page costs there.
 // Run with `npx tsx bench/ledger-paging.ts`.
 import os from 'node:os';
-import { performance } from 'node:perf_hooks';
-import pg from 'pg';
+import type pg from 'pg';
+import type { Statement } from '../server/src/rest/sql.js';
 import { ledgerPage, seedLedger } from './ledger-data.js';
 import {
   expectStatus,
@@ -41,29 +41,37 @@ async function main(): Promise<void> {
 
     const p95s = new Map<number, number[]>();
     const inDb = new Map<number, number[]>();
+    const whole = new Map<number, number[]>();
     for (let round = 1; round <= ROUNDS; round++) {
       for (const offset of OFFSETS) {
         const page = ledgerPage(user.id, offset);
         const statement = await renderedStatement(server.admin, page);
+        const wholeRows = await renderedStatement(server.admin, page, false);
         const name = `ledger_${round}_${offset}`;
+        const run = (s: Statement, n: string) =>
+          direct!.query({ name: n, text: s.text, values: s.values });
         for (let i = 0; i < 20; i++) {
           await request(server, user.token, 'GET', page);
-          await direct.query({ name, text: statement.text, values: statement.values });
+          await run(statement, name);
+          await run(wholeRows, `${name}_whole`);
         }
         const times: number[] = [];
         const dbTimes: number[] = [];
+        const wholeTimes: number[] = [];
         for (let i = 0; i < RUNS; i++) {
           times.push(
             await timed(async () =>
               expectStatus(await request(server, user.token, 'GET', page), 200),
             ),
           );
-          const t0 = performance.now();
-          await direct.query({ name, text: statement.text, values: statement.values });
-          dbTimes.push(performance.now() - t0);
+          dbTimes.push(await timed(() => run(statement, name).then(() => undefined)));
+          wholeTimes.push(await timed(() => run(wholeRows, `${name}_whole`).then(() => undefined)));
         }
-        p95s.set(offset, [...(p95s.get(offset) ?? []), quantile(times, 0.95)]);
-        inDb.set(offset, [...(inDb.get(offset) ?? []), quantile(dbTimes, 0.95)]);
+        const add = (m: Map<number, number[]>, x: number) =>
+          m.set(offset, [...(m.get(offset) ?? []), x]);
+        add(p95s, quantile(times, 0.95));
+        add(inDb, quantile(dbTimes, 0.95));
+        add(whole, quantile(wholeTimes, 0.95));
       }
       console.log(
         `round ${round}: ` +
@@ -71,13 +79,23 @@ async function main(): Promise<void> {
           `; machine load ${os.loadavg()[0].toFixed(1)}`,
       );
     }
+    const median = (m: Map<number, number[]>, o: number) => quantile(m.get(o)!, 0.5);
     for (const offset of OFFSETS) {
-      const p95 = quantile(p95s.get(offset)!, 0.5);
+      const p95 = median(p95s, offset);
       console.log(
-        `offset ${offset}: the statement alone in the database p95 ${ms(quantile(inDb.get(offset)!, 0.5))}`,
+        `offset ${offset}: in the database alone p95 ${ms(median(inDb, offset))}; ` +
+          `the page read whole, without its keys first, ${ms(median(whole, offset))}`,
       );
       line(`page of 20 at offset ${offset}, p95`, ms(p95), `<= ${TARGET_MS} ms`, p95 <= TARGET_MS);
     }
+    // The same run's shallowest page is the yardstick the machine's load cannot move.
+    const depth = median(inDb, OFFSETS.at(-1)!) / median(inDb, OFFSETS[0]);
+    line(
+      `in the database, offset ${OFFSETS.at(-1)} against offset 0`,
+      `${depth.toFixed(2)} x`,
+      'the same cost',
+      depth <= 1.5,
+    );
   } finally {
     await direct?.end();
     await bench.stop();

@@ -190,12 +190,21 @@ export function ms(x: number): string {
   return `${x.toFixed(2)} ms`;
 }
 
-/** The statement the gateway sends for a read, rendered by its own stages. */
-export async function renderedStatement(pool: pg.Pool, query: string): Promise<Statement> {
+/**
+ * The statement the gateway sends for a read, rendered by its own stages; with `keysFirst`
+ * false, as it would be without finding a page by its keys first.
+ */
+export async function renderedStatement(
+  pool: pg.Pool,
+  query: string,
+  keysFirst = true,
+): Promise<Statement> {
   const schema = await loadSchema(pool);
   const url = new URL(`/rest/v1/${query}`, 'http://localhost');
   const fake = { method: 'GET', headers: {} } as unknown as IncomingMessage;
-  return render(plan(schema, await parseRequest(fake, url)));
+  const p = plan(schema, await parseRequest(fake, url));
+  if (!keysFirst && p.kind === 'read') p.node.pageKeys = null;
+  return render(p);
 }
 
 /**

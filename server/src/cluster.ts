@@ -115,6 +115,7 @@ export async function startCluster(
     stopping = true;
     await Promise.all(
       [...workers].map(async (w) => {
+        if (w.isDead()) return;
         const exited = new Promise<void>((r) => w.once('exit', () => r()));
         if (w.isConnected()) w.send({ kind: 'stop' } satisfies ToWorker);
         const timer = setTimeout(() => w.process.kill('SIGKILL'), STOP_GRACE_MS);
