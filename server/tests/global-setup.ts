@@ -26,7 +26,9 @@ export default async function setup(project: TestProject) {
   if (!adminUrl) {
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-test-pg-'));
     await fs.chmod(dir, 0o755);
-    const db = await startEmbeddedPostgres(dir, () => undefined);
+    // Every test file runs its own servers at once, each with its pools: more than the
+    // default hundred connections when the files run side by side.
+    const db = await startEmbeddedPostgres(dir, () => undefined, 400);
     adminUrl = db.adminUrl;
     stop = db.stop;
   }

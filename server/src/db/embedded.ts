@@ -67,6 +67,8 @@ export function socketDirFor(pgDir: string, port: number): string | null {
 export async function startEmbeddedPostgres(
   dataDir: string,
   log: (line: string) => void,
+  /** Connections the server accepts; PostgreSQL's own default (100) when not given. */
+  maxConnections?: number,
 ): Promise<EmbeddedDatabase> {
   const pgDir = path.join(dataDir, 'pg');
   const password = await readOrCreateSecret(dataDir, 'pg-superuser-password');
@@ -100,6 +102,7 @@ export async function startEmbeddedPostgres(
       `unix_socket_directories=${socketDir ?? ''}`,
       '-c',
       'TimeZone=UTC',
+      ...(maxConnections ? ['-c', `max_connections=${maxConnections}`] : []),
     ],
     onLog: keep,
     onError: keep,
