@@ -185,6 +185,29 @@ describe('deleteAccount', () => {
     expect(Object.keys(await storedAccounts(signedIn.client))).toEqual(['Única']);
   });
 
+  it('is refused by the database when another device deleted the other account meanwhile', async () => {
+    const [mine, other] = await insertAccounts(signedIn.client, [
+      { name: 'Caja' },
+      { name: 'Banco' },
+    ]);
+    network.once((r) =>
+      r.method === 'DELETE'
+        ? {
+            before: async () => {
+              const { error } = await signedIn.client.from('accounts').delete().eq('id', other);
+              expect(error).toBeNull();
+            },
+          }
+        : null,
+    );
+    await expect(repository.deleteAccount(mine)).rejects.toSatisfy(
+      (e) =>
+        String(e) ===
+        'Exception: Error al eliminar cuenta: Exception: No se puede eliminar la única cuenta del usuario.',
+    );
+    expect(Object.keys(await storedAccounts(signedIn.client))).toEqual(['Caja']);
+  });
+
   it('promotes the newest remaining account when the default one goes', async () => {
     const [defaultId, , newer] = await insertAccounts(signedIn.client, [
       { name: 'Principal', is_default: true },

@@ -172,7 +172,13 @@ export class SupabaseAccountRepository implements AccountRepository {
       check(error);
       if (account?.isDefault === true) await this._logPromotedDefault(userId);
     } catch (error) {
-      throw new AppException(`Error al eliminar cuenta: ${errorText(error)}`);
+      // Another device may have deleted the other account after the check above; the
+      // database then refuses in the delete's own transaction, with the same message.
+      const reason =
+        error instanceof BackendError && error.message === LAST_ACCOUNT
+          ? new AppException(LAST_ACCOUNT)
+          : error;
+      throw new AppException(`Error al eliminar cuenta: ${errorText(reason)}`);
     }
   }
 
