@@ -9,7 +9,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { Outlet, useRouter, useRouterState } from '@tanstack/react-router';
+import { Outlet, useRouterState } from '@tanstack/react-router';
 import { useEffect } from 'react';
 import { PageStackHost, useNavigation } from '../../platform/navigation';
 import { snackBars } from '../../platform/snack_bar';
@@ -24,35 +24,11 @@ const destinations = [
 
 const BOTTOM_BAR_HEIGHT = 56;
 
-/**
- * Fetches the sections' code once the shell has nothing else to do, so that the first tap on
- * a section draws it at once instead of waiting for its code.
- */
-function usePreloadedSections(): void {
-  const router = useRouter();
-  useEffect(() => {
-    const preload = () => {
-      for (const { path } of destinations) {
-        const route = router.routesByPath[path as keyof typeof router.routesByPath];
-        // A chunk that fails to load now is fetched again on the tap, which reports it.
-        if (route) void router.loadRouteChunk(route)?.catch(() => undefined);
-      }
-    };
-    if (typeof requestIdleCallback === 'function') {
-      const id = requestIdleCallback(preload, { timeout: 2000 });
-      return () => cancelIdleCallback(id);
-    }
-    const id = setTimeout(preload, 500);
-    return () => clearTimeout(id);
-  }, [router]);
-}
-
 /** The signed-in frame: the current section above the bottom navigation bar. */
 export function MainNavigationView() {
   const path = useRouterState({ select: (state) => state.location.pathname });
   const navigation = useNavigation();
   const selected = calculateSelectedIndex(path);
-  usePreloadedSections();
   useEffect(() => {
     // Snack bars float above the bottom bar while the shell is shown.
     snackBars.bottomInset = BOTTOM_BAR_HEIGHT;
