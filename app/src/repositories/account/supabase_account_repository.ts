@@ -312,6 +312,11 @@ export class SupabaseAccountRepository implements AccountRepository {
         { name: LOGGER },
       );
     }
+    // The database converts with its own table; the app's rates are refreshed as well, so the
+    // screens show the new balance's equivalents with the same rates.
+    if (!balanceEdited) {
+      await this._refreshRates('⚠️ updateAccount - No se pudieron actualizar tasas: ');
+    }
     const { data, error } = await this._client.rpc('save_account_edit', {
       p_account_id: account.id,
       p_name: account.name,
