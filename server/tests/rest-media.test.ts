@@ -94,6 +94,13 @@ describe('CSV', () => {
     expect(call.text).toBe('title\nThe quick brown fox\nSlow rivers of the north');
     const none = await fx.raw('dx_tags?id=eq.0', { headers: { Accept: 'text/csv' } });
     expect(none).toMatchObject({ status: 200, text: '' });
+    const written = await fx.raw('dx_tags?select=id,label', {
+      method: 'POST',
+      body: JSON.stringify({ id: 60, label: 'dice "hola", adiós' }),
+      headers: { Accept: 'text/csv', Prefer: 'return=representation' },
+    });
+    expect(written).toMatchObject({ status: 201, text: 'id,label\n60,"dice ""hola"", adiós"' });
+    await fx.backend.admin.query('delete from dx_tags where id = 60');
   });
 });
 
