@@ -3,6 +3,7 @@
 // (one round trip: begin, the caller's role and claims, the call, commit).
 // Targets: median at most 5 ms each, and at most 1.5 times the direct call, in the same run.
 // Run with `npx tsx bench/budget-write.ts`.
+import os from 'node:os';
 import pg from 'pg';
 import {
   expectStatus,
@@ -128,6 +129,7 @@ async function main(): Promise<void> {
       throw new Error(`money or budgets left behind: ${JSON.stringify(left.rows[0])}`);
     }
 
+    console.log(`${os.cpus().length} CPUs, machine load ${os.loadavg()[0].toFixed(1)}`);
     for (const [label, viaHttp, viaDirect] of [
       ['budget create', gateway.create, floor.create],
       ['budget delete', gateway.remove, floor.remove],
