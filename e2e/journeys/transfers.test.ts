@@ -5,7 +5,7 @@ import { TransferScreen } from '../pages/transaction_forms.js';
 import type { TransactionsListScreen } from '../pages/transactions_list.js';
 import { deleteStoredAccount, storedAccounts } from '../support/backend.js';
 import { useBrowser } from '../support/browser_session.js';
-import { openLedger, storedTransactions } from '../support/ledger.js';
+import { deleteStoredTransaction, openLedger, storedTransactions } from '../support/ledger.js';
 import { signedInWith } from '../support/signed_in.js';
 
 const browser = useBrowser();
@@ -143,6 +143,39 @@ describe('transfers between accounts', () => {
       ['Euros', 50],
     ]);
     expect(await storedTransactions(user)).toEqual([]);
+  });
+
+  it('shows a refused edit and a refused deletion of a transfer in red, staying open', async () => {
+    const { page, user } = await signedInWith(browser, dollarsAndEuros);
+    const ledger = await openLedger(page);
+    const create = await openTransfer(page, ledger);
+    await create.fill({ from: 'Dólares - 200.00 USD', to: 'Euros - 50.00 EUR', amount: '40' });
+    await create.confirm.click();
+    await create.heading.waitFor({ state: 'detached' });
+    await ledger.rows.filter({ hasText: '-$40.00' }).click();
+    const edit = new TransferScreen(page);
+    await page.getByRole('heading', { name: 'Editar transferencia' }).waitFor();
+    await expect.poll(() => edit.amount.inputValue()).toBe('40.0');
+    // Another device deletes the transfer's rows meanwhile.
+    for (const row of await storedTransactions(user)) await deleteStoredTransaction(user, row.id);
+    const before = await balances(user);
+    const snack = new SnackBar(page);
+    const isRed = (text: string) =>
+      snack.withText(text).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+    await edit.amount.fill('');
+    await edit.amount.pressSequentially('50');
+    await edit.confirm.click();
+    await snack.withText('Error al actualizar transferencia vinculada').waitFor();
+    expect(await isRed('Error al actualizar transferencia vinculada')).toBe(errorRed);
+    expect(await edit.heading.isVisible()).toBe(true);
+
+    await edit.deleteAnswering('Eliminar');
+    await snack.withText('Error al eliminar transferencia vinculada').waitFor();
+    expect(await isRed('Error al eliminar transferencia vinculada')).toBe(errorRed);
+    expect(await edit.heading.isVisible()).toBe(true);
+    expect(await snack.withText('✅ Transferencia completada').count()).toBe(0);
+    expect(await balances(user)).toEqual(before);
   });
 
   it('checks the form in order before anything is sent', async () => {
