@@ -11,7 +11,7 @@ import { SnackBarLook } from '../../platform/snack_bar';
 import { timers } from '../../platform/timers';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
-import { AccountTheme } from '../accounts/account_theme';
+import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { FormBar, tellRefusal, tellUser, useLeaveRoute } from './screen_parts';
 import { transactionColors } from './transaction_style';
@@ -55,7 +55,7 @@ export function DeleteTransactionView({ transaction }: { transaction: Transactio
   };
 
   return (
-    <AccountTheme>
+    <TransactionTheme>
       <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FFFFFF' }}>
         <FormBar title="Eliminar transacción" onClose={leave} />
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
@@ -94,6 +94,6 @@ export function DeleteTransactionView({ transaction }: { transaction: Transactio
           </Button>
         </Box>
       </Box>
-    </AccountTheme>
+    </TransactionTheme>
   );
 }

@@ -12,7 +12,7 @@ import { useWatch } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
-import { AccountTheme } from '../accounts/account_theme';
+import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
 import { useDayPicker } from './date_dialogs';
@@ -25,9 +25,9 @@ const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
 /** "/transactions/edit/:id": changes one stored transaction's amount, account, category, date and note. */
 export function EditTransactionView({ transaction }: { transaction: TransactionModel }) {
   return (
-    <AccountTheme>
+    <TransactionTheme>
       <EditTransactionForm transaction={transaction} />
-    </AccountTheme>
+    </TransactionTheme>
   );
 }
 

@@ -18,7 +18,7 @@ import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
-import { AccountTheme } from '../accounts/account_theme';
+import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
 import { useDayPicker } from './date_dialogs';
@@ -37,9 +37,9 @@ function cleanId(text: string | undefined): string | undefined {
 /** "/transactions/add/:type": records one expense or one income. */
 export function NewTransactionView({ type }: { type: string }) {
   return (
-    <AccountTheme>
+    <TransactionTheme>
       <NewTransactionForm type={type} />
-    </AccountTheme>
+    </TransactionTheme>
   );
 }
 

@@ -1,14 +1,9 @@
 import Add from '@mui/icons-material/Add';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import Category from '@mui/icons-material/CategoryOutlined';
-import DateRange from '@mui/icons-material/DateRange';
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
-import SwapVert from '@mui/icons-material/SwapVert';
-import Wallet from '@mui/icons-material/AccountBalanceWalletOutlined';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -25,7 +20,7 @@ import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { useWatch } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
-import { AccountTheme } from '../accounts/account_theme';
+import { TransactionTheme } from './transaction_theme';
 import { PullToRefresh } from '../accounts/pull_to_refresh';
 import { DateRangeDialog, type DayRange } from './date_dialogs';
 import { LazyTransferScreen } from './lazy_pages';
@@ -59,9 +54,9 @@ const NO_SELECTION: Selection = {
 /** "/transactions": the user's transactions newest first, with filters and search. */
 export function TransactionsListView() {
   return (
-    <AccountTheme>
+    <TransactionTheme>
       <TransactionsList />
-    </AccountTheme>
+    </TransactionTheme>
   );
 }
 
@@ -298,7 +293,7 @@ const ListHeader = memo(function ListHeader({ onReset }: { onReset: () => void }
 
 // The search field is redrawn on every keystroke over a long ledger, so it is a plain input
 // styled by one sheet rather than a themed text field.
-const SEARCH_CSS = `
+const LIST_CSS = `
 .tx-search{display:flex;align-items:center;gap:8px;height:40px;padding:0 8px 0 12px;border:1px solid rgba(0,0,0,0.23);border-radius:4px;color:rgba(0,0,0,0.54)}
 .tx-search:focus-within{border-color:#1976D2;box-shadow:inset 0 0 0 1px #1976D2}
 .tx-search svg{width:24px;height:24px;fill:currentColor;flex-shrink:0}
@@ -306,6 +301,10 @@ const SEARCH_CSS = `
 .tx-search input::placeholder{color:rgba(0,0,0,0.42)}
 .tx-search button{all:unset;display:grid;place-items:center;width:30px;height:30px;border-radius:50%;cursor:pointer}
 .tx-search button:focus-visible,.tx-search button:active{background:rgba(0,0,0,0.06)}
+.tx-chips{display:flex;gap:8px;padding:12px 16px;overflow-x:auto;flex-shrink:0}
+.tx-chip{all:unset;box-sizing:border-box;display:inline-flex;align-items:center;gap:6px;height:32px;padding:0 12px 0 8px;border:1px solid #BDBDBD;border-radius:16px;font-size:0.8125rem;color:rgba(0,0,0,0.87);white-space:nowrap;cursor:pointer;flex-shrink:0}
+.tx-chip:focus-visible,.tx-chip:active{background:rgba(0,0,0,0.06)}
+.tx-chip svg{width:18px;height:18px;fill:rgba(0,0,0,0.54)}
 `;
 const SEARCH_PATH =
   'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19l-4.99-5zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14z';
@@ -315,8 +314,8 @@ const CLEAR_PATH =
 function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
   return (
     <Box sx={{ px: 2, pt: 1 }}>
-      <style href="transaction-search" precedence="default">
-        {SEARCH_CSS}
+      <style href="transaction-list" precedence="default">
+        {LIST_CSS}
       </style>
       <div className="tx-search">
         <svg viewBox="0 0 24 24" aria-hidden="true">
@@ -342,11 +341,28 @@ function SearchField({ text, onChange }: { text: string; onChange: (text: string
   );
 }
 
+// Material shapes of the chips' icons, 24 by 24.
 const CHIPS = [
-  { key: 'type', name: 'tipo', icon: <SwapVert /> },
-  { key: 'category', name: 'categoría', icon: <Category /> },
-  { key: 'account', name: 'cuenta', icon: <Wallet /> },
-  { key: 'date', name: 'fecha', icon: <DateRange /> },
+  {
+    key: 'type',
+    name: 'tipo',
+    path: 'M16 17.01V10h-2v7.01h-3L15 21l4-3.99h-3zM9 3 5 6.99h3V14h2V6.99h3L9 3z',
+  },
+  {
+    key: 'category',
+    name: 'categoría',
+    path: 'M12 2l-5.5 9h11L12 2zm0 3.84L13.93 9h-3.87L12 5.84zM17.5 13c-2.49 0-4.5 2.01-4.5 4.5s2.01 4.5 4.5 4.5 4.5-2.01 4.5-4.5-2.01-4.5-4.5-4.5zm0 7c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5zM3 21.5h8v-8H3v8zm2-6h4v4H5v-4z',
+  },
+  {
+    key: 'account',
+    name: 'cuenta',
+    path: 'M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2h9zm-9-2h10V8H12v8zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5z',
+  },
+  {
+    key: 'date',
+    name: 'fecha',
+    path: 'M9 11H7v2h2v-2zm4 0h-2v2h2v-2zm4 0h-2v2h2v-2zm2-7h-1V2h-2v2H8V2H6v2H5c-1.11 0-1.99.9-1.99 2L3 20c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2zm0 16H5V9h14v11z',
+  },
 ] as const;
 
 /** The four filter chips; redrawn only when a label changes, not on every keystroke. */
@@ -358,22 +374,22 @@ const FilterChips = memo(function FilterChips(props: {
   onOpen: (sheet: Exclude<Sheet, null>) => void;
 }) {
   return (
-    <Box
-      role="toolbar"
-      aria-label="Filtros"
-      sx={{ display: 'flex', gap: 1, px: 2, py: 1.5, overflowX: 'auto', flexShrink: 0 }}
-    >
+    <div role="toolbar" aria-label="Filtros" className="tx-chips">
       {CHIPS.map((chip) => (
-        <Chip
+        <button
           key={chip.key}
-          icon={chip.icon}
-          label={props[chip.key]}
+          type="button"
+          className="tx-chip"
           onClick={() => props.onOpen(chip.key)}
-          variant="outlined"
           aria-label={`Filtro ${chip.name}: ${props[chip.key]}`}
-        />
+        >
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d={chip.path} />
+          </svg>
+          {props[chip.key]}
+        </button>
       ))}
-    </Box>
+    </div>
   );
 });
 

@@ -25,7 +25,7 @@ import {
   type OperationOutcome,
 } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
-import { AccountTheme } from '../accounts/account_theme';
+import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
 import { Dropdown, FormBar, tellRefusal, tellUser } from './screen_parts';
@@ -67,9 +67,9 @@ export function transferRefusal(input: {
 /** Moves money between two accounts, or edits and deletes a stored transfer. */
 export function TransferScreen({ transferId }: { transferId?: string }) {
   return (
-    <AccountTheme>
+    <TransactionTheme>
       <TransferForm transferId={transferId} />
-    </AccountTheme>
+    </TransactionTheme>
   );
 }
 
