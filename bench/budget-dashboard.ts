@@ -3,6 +3,7 @@
 // two totals and the first cards are on screen. The first tap of a visit comes a second after
 // the accounts appear, with nothing loaded for budgets yet; a later tap finds the budgets the
 // view model already holds. Run with `npx tsx bench/budget-dashboard.ts`.
+import os from 'node:os';
 import type { Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/support/chromium.js';
 import {
@@ -15,7 +16,7 @@ import {
 import { runBenchmark, withAppInChromium } from './app-in-chromium.js';
 import { quantile } from './rest-support.js';
 
-const RUNS = 5;
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const BUDGETS = 200;
 const TARGET_MS = 500;
@@ -155,6 +156,8 @@ async function main(): Promise<void> {
     );
     console.log(line('tap to totals and first cards, first visit', firstTaps));
     console.log(line('tap to totals and first cards, again', laterTaps));
+    const load = os.loadavg().map((x) => x.toFixed(1));
+    console.log(`  machine load (1, 5, 15 min): ${load.join(', ')} on ${os.cpus().length} cores`);
   });
 }
 

@@ -127,6 +127,18 @@ describe('DashboardBudgets', () => {
     await waitFor(() => expect(tile('Total Presupuesto').getByText('$ 150.0')).toBeInTheDocument());
   });
 
+  it('draws the first cards at once and every other card soon after', async () => {
+    const [accountId] = await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 1000 }]);
+    const categoryId = await expenseCategoryId(signedIn.client);
+    for (let i = 1; i <= 40; i++) {
+      await fundBudget(signedIn.client, { name: `B${i}`, amount: 1, accountId, categoryId });
+    }
+    await openDashboard();
+    await screen.findByRole('article', { name: 'B40' });
+    await waitFor(() => expect(screen.getAllByRole('article')).toHaveLength(40));
+    expect(screen.getAllByRole('article').at(-1)).toHaveAttribute('aria-label', 'B1');
+  });
+
   it('shows the load failure in place of the cards', async () => {
     await openDashboard(budgetViewModels(realClient()));
     expect(await screen.findByText('Error: Exception: User not authenticated')).toBeInTheDocument();

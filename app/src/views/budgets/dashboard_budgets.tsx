@@ -12,6 +12,7 @@ import { useNavigation } from '../../platform/navigation';
 import { realText } from '../../platform/number_text';
 import { useHolder } from '../../platform/registry';
 import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
+import { timers } from '../../platform/timers';
 import { useWatch } from '../../platform/use_watch';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
@@ -180,12 +181,16 @@ export const Budgetitemtolistbudgetdarshboard = memo(
   },
 );
 
-/** Cards drawn at once; the rest follow a batch per frame, so the first ones show sooner. */
+/**
+ * Cards drawn at once; the rest follow in small batches with a pause between them, so the
+ * first ones show sooner and the answers still on their way (the totals) are not held up.
+ */
 const FIRST_CARDS = 8;
-const CARDS_PER_FRAME = 40;
+const CARDS_PER_BATCH = 24;
+const BATCH_PAUSE_MS = 30;
 
 /**
- * How many of `count` cards to draw now: a first few, then more on each following frame. A
+ * How many of `count` cards to draw now: a first few, then more after each pause. A
  * count of 0 (the list hidden behind the busy indicator) starts the growth over.
  */
 function useGrowingCount(count: number): number {
@@ -196,8 +201,7 @@ function useGrowingCount(count: number): number {
       return;
     }
     if (shown >= count) return;
-    const frame = requestAnimationFrame(() => setShown((n) => n + CARDS_PER_FRAME));
-    return () => cancelAnimationFrame(frame);
+    return timers().delay(BATCH_PAUSE_MS, () => setShown((n) => n + CARDS_PER_BATCH));
   }, [shown, count]);
   return Math.min(shown, count);
 }
