@@ -6,7 +6,8 @@ import { startTestBackend, type TestBackend } from './harness.js';
 // index walks the order, read whole otherwise. Either way the answer is the plain one.
 let backend: TestBackend;
 let me: { id: string; client: SupabaseClient };
-const MINE = 45;
+// Enough rows that a page deep enough to be found by key first exists.
+const MINE = 530;
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -50,7 +51,7 @@ interface Row {
 }
 
 describe('ledger pages', () => {
-  it.each([0, 20, 40])('offset %i by date, newest first, with both names', async (offset) => {
+  it.each([0, 20, 500, 520])('offset %i by date, newest first, with both names', async (offset) => {
     const { data, error, count } = await me.client
       .from('transactions')
       .select('*, accounts(name), categories(name)', { count: 'exact' })
@@ -74,9 +75,9 @@ describe('ledger pages', () => {
       .select('id')
       .eq('user_id', me.id)
       .order('date', { ascending: true, nullsFirst: true })
-      .range(20, 39);
+      .range(500, 519);
     expect((data as { id: string }[]).map((r) => r.id)).toEqual(
-      await reference('date asc nulls first', 20),
+      await reference('date asc nulls first', 500),
     );
   });
 
@@ -85,9 +86,9 @@ describe('ledger pages', () => {
       .from('transactions')
       .select('id, accounts(name)')
       .order('amount', { ascending: false })
-      .range(20, 39);
+      .range(500, 519);
     expect((byAmount.data as { id: string }[]).map((r) => r.id)).toEqual(
-      await reference('amount desc', 20),
+      await reference('amount desc', 500),
     );
     const filtered = await me.client
       .from('transactions')
@@ -95,10 +96,10 @@ describe('ledger pages', () => {
       .eq('user_id', me.id)
       .gt('amount', 10)
       .order('date', { ascending: false, nullsFirst: false })
-      .range(5, 9);
+      .range(505, 509);
     const { rows } = await backend.admin.query<{ id: string }>(
       `select id from transactions where user_id = $1 and amount > 10
-        order by date desc limit 5 offset 5`,
+        order by date desc limit 5 offset 505`,
       [me.id],
     );
     expect((filtered.data as { id: string }[]).map((r) => r.id)).toEqual(rows.map((r) => r.id));

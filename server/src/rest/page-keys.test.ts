@@ -56,18 +56,31 @@ describe('pages found by key first', () => {
   ] as [string, FilterNode[], OrderTerm[], string[] | null][])(
     '%s',
     (_label, filters, order, expected) => {
-      expect(pageKeys(rel(['id']), [ledger], filters, order)).toEqual(expected);
+      expect(pageKeys(rel(['id']), [ledger], filters, order, 10_000)).toEqual(expected);
     },
   );
+
+  it.each([
+    [null, null],
+    [20, null],
+    [499, null],
+    [500, ['id']],
+  ])('at offset %s: %j, since a shallow page costs no more read whole', (offset, expected) => {
+    expect(
+      pageKeys(rel(['id']), [ledger], [eq('user_id')], [by('date', 'desc', 'last')], offset),
+    ).toEqual(expected);
+  });
 
   it('needs the key in the index and a key at all', () => {
     const order = [by('date', 'desc', 'last')];
     const noId = { ...ledger, include: [] };
-    expect(pageKeys(rel(['id']), [noId], [eq('user_id')], order)).toBeNull();
-    expect(pageKeys(rel([]), [ledger], [eq('user_id')], order)).toBeNull();
+    expect(pageKeys(rel(['id']), [noId], [eq('user_id')], order, 10_000)).toBeNull();
+    expect(pageKeys(rel([]), [ledger], [eq('user_id')], order, 10_000)).toBeNull();
     const jsonOrder = [
       { field: { column: 'date', json: [{ arrow: '->>', key: 'a' }] }, dir: null, nulls: null },
     ];
-    expect(pageKeys(rel(['id']), [ledger], [eq('user_id')], jsonOrder as OrderTerm[])).toBeNull();
+    expect(
+      pageKeys(rel(['id']), [ledger], [eq('user_id')], jsonOrder as OrderTerm[], 10_000),
+    ).toBeNull();
   });
 });

@@ -99,8 +99,14 @@ function walksInOrder(index: TableIndex, order: OrderTerm[], pinned: Set<string>
 }
 
 /**
- * The primary-key columns by which an ordered page can be found first and read after, or
- * null. It takes an index that walks the rows in the requested order and holds every column
+ * Skipping fewer rows than this, reading them whole costs no more than the second look-up of
+ * each row of the page (measured on the ledger: even at 300, ahead from 1,000).
+ */
+const KEYS_FIRST_FROM_OFFSET = 500;
+
+/**
+ * The primary-key columns by which an ordered page that skips many rows can be found first
+ * and read after, or null. It takes an index that walks the rows in the requested order and holds every column
  * the filters and the key need: skipping rows then reads only the index (an index-only scan),
  * and only the rows of the page itself are read whole and embedded.
  */
@@ -109,7 +115,9 @@ export function pageKeys(
   indexes: TableIndex[],
   filters: FilterNode[],
   order: OrderTerm[],
+  offset: number | null,
 ): string[] | null {
+  if ((offset ?? 0) < KEYS_FIRST_FROM_OFFSET) return null;
   if (rel.primaryKey.length === 0 || order.length === 0) return null;
   if (order.some((t) => t.field.json.length > 0 || t.relation !== undefined)) return null;
   const needed = filterColumns(filters, new Set(rel.primaryKey));

@@ -123,7 +123,13 @@ function planTableRequest(
     case 'GET':
     case 'HEAD': {
       const node = readTree(schema, rel.name, rel.columns, q, options);
-      node.pageKeys = pageKeys(rel, schema.indexes.get(rel.name) ?? [], node.filters, node.order);
+      node.pageKeys = pageKeys(
+        rel,
+        schema.indexes.get(rel.name) ?? [],
+        node.filters,
+        node.order,
+        node.offset,
+      );
       return { kind: 'read', table: rel, node, count: req.prefer.count, single: req.single };
     }
     case 'POST': {
