@@ -5,6 +5,7 @@ import { createAppHolders } from './app_holders';
 import { MyApp } from './my_app';
 import type { DeepLinkSource } from './platform/deep_links';
 import { AppRouter } from './routes/app_router';
+import { trackRouter } from './test_support/routers_in_use';
 import { ScriptedAuthService, unreachableClient } from './test_support/scripted_auth_service';
 
 function start(launchLink: string | null) {
@@ -28,11 +29,13 @@ function start(launchLink: string | null) {
       registry={registry}
       client={client}
       links={links}
-      createRouter={(auth) =>
-        (appRouter = new AppRouter(auth, {
+      createRouter={(auth) => {
+        appRouter = new AppRouter(auth, {
           history: createMemoryHistory({ initialEntries: ['/'] }),
-        }))
-      }
+        });
+        trackRouter(appRouter.router);
+        return appRouter;
+      }}
     />,
   );
   return {

@@ -7,6 +7,7 @@ import { HolderProvider } from '../platform/registry';
 import { AppRouter } from '../routes/app_router';
 import { appTheme } from '../theme';
 import { AuthViewModel } from '../viewmodels/auth_view_model';
+import { trackRouter } from './routers_in_use';
 import { ScriptedAuthService, unreachableClient } from './scripted_auth_service';
 
 /**
@@ -24,6 +25,7 @@ export function renderApp(path: string, service = new ScriptedAuthService()) {
   const appRouter = new AppRouter(auth, {
     history: createMemoryHistory({ initialEntries: [path] }),
   });
+  trackRouter(appRouter.router);
   const user = userEvent.setup();
   const view = render(
     <HolderProvider registry={registry}>
