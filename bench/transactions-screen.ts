@@ -58,6 +58,7 @@ interface PageGlobals {
   benchMarks?: number[];
   benchWork?: number[];
   benchSavedAt?: number;
+  benchLeftAt?: number;
 }
 
 async function throttle(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
@@ -192,8 +193,11 @@ async function scrollThrough(page: Page, rows: number): Promise<{ task: number; 
   );
 }
 
-/** Records a new expense through the form and answers ms from "Guardar" to its row in the list. */
-async function timeSave(page: Page, note: string): Promise<number> {
+/**
+ * Records a new expense through the form and answers ms from "Guardar" to its row in the list,
+ * and to the form closing (the expense stored and the first page reloaded).
+ */
+async function timeSave(page: Page, note: string): Promise<{ shown: number; closed: number }> {
   await page.getByRole('button', { name: 'Agregar nuevo', exact: true }).click();
   await page
     .getByRole('dialog', { name: 'Agregar nuevo' })
@@ -228,14 +232,24 @@ async function timeSave(page: Page, note: string): Promise<number> {
         globals.document.querySelectorAll('ul[aria-label="Transacciones"] li button'),
       );
       const saved = globals.benchSavedAt;
-      return saved !== undefined && rows.some((r) => r.textContent?.includes(label))
-        ? performance.now() - saved
+      if (saved === undefined) return false;
+      if (globals.benchLeftAt === undefined && globals.location.pathname === '/transactions') {
+        globals.benchLeftAt = performance.now();
+      }
+      return rows.some((r) => r.textContent?.includes(label))
+        ? { shown: performance.now() - saved, closed: (globals.benchLeftAt ?? 0) - saved }
         : false;
     },
     note,
     { polling: 'raf', timeout: 30_000 },
   );
-  return (await shown.jsonValue()) as number;
+  const times = (await shown.jsonValue()) as { shown: number; closed: number };
+  await page.evaluate(() => {
+    const globals = globalThis as unknown as PageGlobals;
+    globals.benchSavedAt = undefined;
+    globals.benchLeftAt = undefined;
+  });
+  return times;
 }
 
 async function main(): Promise<void> {
@@ -305,9 +319,12 @@ async function main(): Promise<void> {
 
     // From "Guardar" to the list: the form is filled unthrottled, the save runs throttled.
     const saves: number[] = [];
+    const closes: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const saveCdp = await throttle(context, page, CPU_SLOWDOWN);
-      saves.push(await timeSave(page, `Prueba ${i}`));
+      const { shown, closed } = await timeSave(page, `Prueba ${i}`);
+      saves.push(shown);
+      closes.push(closed);
       await saveCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await saveCdp.detach();
     }
@@ -319,7 +336,8 @@ async function main(): Promise<void> {
     const workP95 = quantile(work, 0.95);
     const saveMs = quantile(saves, 0.5);
     console.log(
-      `Transactions screen, ${LEDGER_ROWS} transactions, CPU ${CPU_SLOWDOWN}x slower, 412x915:`,
+      `Transactions screen, ${LEDGER_ROWS} transactions, CPU ${CPU_SLOWDOWN}x slower, 412x915` +
+        ` (machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores):`,
     );
     line(
       '"/transactions" first page after the tap, median',
@@ -352,6 +370,13 @@ async function main(): Promise<void> {
       `${saveMs.toFixed(0)} ms (worst ${Math.max(...saves).toFixed(0)} ms)`,
       `<= ${SAVE_TARGET_MS} ms`,
       saveMs <= SAVE_TARGET_MS,
+    );
+    const closeMs = quantile(closes, 0.5);
+    line(
+      '  of which until the form closes, stored and reloaded',
+      `${closeMs.toFixed(0)} ms`,
+      `<= ${SAVE_TARGET_MS} ms`,
+      closeMs <= SAVE_TARGET_MS,
     );
   } finally {
     await browser.close();
