@@ -96,24 +96,30 @@ describe('what one read may build', () => {
 });
 
 describe('one caller cannot take the pool', () => {
-  it('answers another user while one user has more slow requests running than the pool holds', async () => {
-    let slowAnswered = 0;
-    const hostile = Array.from({ length: 25 }, () =>
-      slow(alice.token, 0.5).then((r) => {
-        slowAnswered++;
-        return r.status;
-      }),
-    );
-    // Wait until the slow statements are running in the database.
-    for (let i = 0; i < 100 && (await sleeping()) < 2; i++)
+  it('keeps one user with more slow requests than the pool holds to a small share of it', async () => {
+    const hostile = Array.from({ length: 21 }, () => slow(alice.token, 0.6).then((r) => r.status));
+    for (let i = 0; i < 200 && (await sleeping()) === 0; i++)
       await new Promise((r) => setTimeout(r, 20));
-    const over = await slow(alice.token, 0);
-    expect(over.status).toBe(429);
-    expect(over.headers.get('retry-after')).toBe('1');
+    let most = 0;
+    for (let i = 0; i < 10; i++) {
+      most = Math.max(most, await sleeping());
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    // A new caller, and one whose statements run slow, holds two connections at once.
+    expect(most).toBe(2);
     const read = await get('accounts?select=id', bob.token);
     expect(read.status).toBe(200);
-    expect(slowAnswered).toBe(0);
+    expect(await sleeping()).toBeGreaterThan(0);
     expect(new Set(await Promise.all(hostile))).toEqual(new Set([200]));
+  });
+
+  it('refuses a request beyond what one user may have running or waiting', async () => {
+    const carol = await b.userClient();
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => slow(carol.token, 0.3).then((r) => r.status)),
+    );
+    expect(answers).toContain(429);
+    expect(new Set(answers)).toEqual(new Set([200, 429]));
   });
 });
 
