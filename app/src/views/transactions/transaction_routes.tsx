@@ -20,6 +20,13 @@ const transactionsAddRoute = createRoute({
   component: lazyRoute(routePages, 'NewTransactionPage'),
 });
 
+/** "/transactions/add" without a type: a new expense. */
+const transactionsAddExpenseRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/transactions/add',
+  component: lazyRoute(routePages, 'NewTransactionPage'),
+});
+
 /** "/transactions/edit/:id". */
 const transactionEditRoute = createRoute({
   getParentRoute: () => rootRoute,
@@ -42,6 +49,7 @@ export const transactionShellRoutes = [transactionsRoute] as const;
 /** The transaction area's full-screen routes. */
 export const transactionTopRoutes = [
   transactionsAddRoute,
+  transactionsAddExpenseRoute,
   transactionEditRoute,
   transactionDeleteRoute,
 ] as const;
