@@ -155,6 +155,26 @@ describe('PUT', () => {
     await fx.backend.admin.query('delete from dx_tags where id = 40');
   });
 
+  it("never takes over another user's row, by PUT or by upsert", async () => {
+    const bob = await fx.backend.userClient();
+    const put = await fetch(`${fx.backend.url}/rest/v1/dx_tags?id=eq.1`, {
+      method: 'PUT',
+      headers: {
+        apikey: fx.backend.anonKey,
+        Authorization: `Bearer ${bob.token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ id: 1, label: 'de Bob' }),
+    });
+    expect(put.status).toBe(403);
+    const upsert = await bob.client.from('dx_tags').upsert({ id: 1, label: 'de Bob' });
+    expect(upsert).toMatchObject({ status: 403, error: { code: '42501' } });
+    const { rows } = await fx.backend.admin.query(
+      'select label, user_id from dx_tags where id = 1',
+    );
+    expect(rows).toEqual([{ label: 'poesía', user_id: fx.alice.id }]);
+  });
+
   it.each([
     ['no key filter', 'dx_tags', { id: 41, label: 'x' }, 405, 'PGRST105'],
     [
