@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveHashing, RemoteHasher } from './auth/hash-ipc.js';
 import { HashPool, usePasswordHasher } from './auth/hash-pool.js';
+import type { SessionNews } from './auth/session-gate.js';
 import {
   prepareDatabase,
   startGateway,
@@ -13,9 +14,13 @@ import {
 } from './server.js';
 import type { Settings } from './settings.js';
 
-type ToWorker = { kind: 'start'; settings: Settings; access: DatabaseAccess } | { kind: 'stop' };
+type ToWorker =
+  | { kind: 'start'; settings: Settings; access: DatabaseAccess }
+  | { kind: 'stop' }
+  | { kind: 'session'; news: SessionNews };
 type FromWorker =
   | { kind: 'waiting' }
+  | { kind: 'session'; news: SessionNews }
   | { kind: 'listening'; url: string; anonKey: string }
   | { kind: 'failed'; message: string };
 
@@ -47,7 +52,7 @@ function workerEntry(): string {
 
 function isFromWorker(m: unknown): m is FromWorker {
   const kind = typeof m === 'object' && m !== null ? (m as { kind?: unknown }).kind : null;
-  return kind === 'waiting' || kind === 'listening' || kind === 'failed';
+  return kind === 'waiting' || kind === 'session' || kind === 'listening' || kind === 'failed';
 }
 
 /**
@@ -83,6 +88,12 @@ export async function startCluster(
           case 'waiting':
             // The settings go to the process once its code listens, never through its environment.
             worker.send({ kind: 'start', settings, access } satisfies ToWorker);
+            return;
+          case 'session':
+            // A session one process saw end, every other one refuses from now on.
+            for (const other of workers)
+              if (other !== worker && other.isConnected())
+                other.send({ kind: 'session', news: m.news } satisfies ToWorker);
             return;
           case 'failed':
             reject(new Error(m.message));
@@ -152,10 +163,14 @@ export function runWorker(): void {
   };
   process.on('message', (m: ToWorker) => {
     if (m.kind === 'stop') stop(0);
+    if (m.kind === 'session') gateway?.ctx.sessions.hear(m.news);
     if (m.kind !== 'start') return;
     startGateway(m.settings, m.access, poolSizesFor(m.settings.workers)).then(
       (g) => {
         gateway = g;
+        g.ctx.sessions.shareWith((news) =>
+          process.send?.({ kind: 'session', news } satisfies FromWorker),
+        );
         process.send?.({ kind: 'listening', url: g.url, anonKey: g.anonKey } satisfies FromWorker);
       },
       (err: unknown) => {

@@ -11,10 +11,15 @@ const MAX_ENTRIES = 10_000;
  * once, and one through another server is seen within that short while. An ended session
  * never comes back, so that answer is kept.
  */
+/** What one gate learns that its siblings in other processes of the same server should too. */
+export type SessionNews =
+  { kind: 'session-ended'; sessionId: string } | { kind: 'user-signed-out'; userId: string };
+
 export class SessionGate {
   private readonly open = new Map<string, { userId: string; until: number }>();
   private readonly ended = new Set<string>();
   private readonly pending = new Map<string, Promise<boolean>>();
+  private tell: ((news: SessionNews) => void) | null = null;
 
   constructor(
     private readonly pool: Pick<pg.Pool, 'query'>,
@@ -36,7 +41,32 @@ export class SessionGate {
 
   /** The user's sessions were ended here: their tokens are refused from the next request on. */
   forgetUser(userId: string): void {
+    this.dropUser(userId);
+    this.tell?.({ kind: 'user-signed-out', userId });
+  }
+
+  /**
+   * Passes on what this gate learns, so that the processes of one server refuse an ended
+   * session together rather than each after its own while.
+   */
+  shareWith(tell: (news: SessionNews) => void): void {
+    this.tell = tell;
+  }
+
+  /** What a sibling gate learnt. */
+  hear(news: SessionNews): void {
+    if (news.kind === 'user-signed-out') this.dropUser(news.userId);
+    else this.markEnded(news.sessionId);
+  }
+
+  private dropUser(userId: string): void {
     for (const [id, e] of this.open) if (e.userId === userId) this.open.delete(id);
+  }
+
+  private markEnded(sessionId: string): void {
+    this.open.delete(sessionId);
+    if (this.ended.size >= MAX_ENTRIES) this.ended.clear();
+    this.ended.add(sessionId);
   }
 
   private async lookUp(sessionId: string, userId: string): Promise<boolean> {
@@ -46,8 +76,8 @@ export class SessionGate {
     );
     const owner = rows[0]?.user_id;
     if (owner === undefined) {
-      if (this.ended.size >= MAX_ENTRIES) this.ended.clear();
-      this.ended.add(sessionId);
+      this.markEnded(sessionId);
+      this.tell?.({ kind: 'session-ended', sessionId });
       return false;
     }
     if (owner !== userId) return false;
