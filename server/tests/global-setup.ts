@@ -19,7 +19,22 @@ declare module 'vitest' {
  * One PostgreSQL for the whole run, with a migrated template database; each test file
  * clones the template, so files never see each other's rows.
  */
+/**
+ * The embedded database's exit hook ends the process with code 0 once its work is done,
+ * which would hide a failed run: the code the runner chose is kept through that exit.
+ */
+function keepRunnerExitCode(): void {
+  let chosen: typeof process.exitCode;
+  process.on('beforeExit', () => {
+    chosen = process.exitCode;
+  });
+  process.on('exit', () => {
+    if (chosen !== undefined && chosen !== 0) process.exitCode = chosen;
+  });
+}
+
 export default async function setup(project: TestProject) {
+  keepRunnerExitCode();
   let adminUrl = process.env.TEST_DATABASE_URL ?? '';
   let stop: (() => Promise<void>) | null = null;
   let dir: string | null = null;
