@@ -9,8 +9,10 @@ import { waitForPath } from '../pages/app.js';
 import { CreateAccountForm } from '../pages/create_account.js';
 import { LoginScreen } from '../pages/login.js';
 import { SnackBar } from '../pages/snack_bar.js';
+import { NewTransactionForm } from '../pages/transaction_forms.js';
 import { insertAccounts, signUpThroughApi, type TestUser } from '../support/auth_api.js';
 import { useBrowser } from '../support/browser_session.js';
+import { openLedger } from '../support/ledger.js';
 import { generousLimits, startServer, type RunningServer } from '../support/server.js';
 
 const UNREACHABLE = 'No se pudo conectar con el servidor. Revisa tu conexión.';
@@ -139,6 +141,31 @@ describe('when the server stops answering', () => {
     await list.row('Viaje').waitFor();
     await page.getByText(STALE, { exact: true }).waitFor({ state: 'hidden' });
     expect(await stored(user)).toEqual(['Caja', 'Viaje']);
+  });
+
+  it('says so when an expense cannot be saved, and saves it once the server is back', async () => {
+    const user = await newUser('offline-expense');
+    const { page } = await signedIn(user);
+    const ledger = await openLedger(page);
+    await ledger.addNew('Nuevo gasto');
+    const form = new NewTransactionForm(page, 'Nuevo Gasto');
+    await form.waitUntilShown();
+    await form.fill({ amount: '12,50', category: 'Comida', account: 'Caja', note: 'Almuerzo' });
+
+    await stopServer();
+    try {
+      await form.save.click();
+      await new SnackBar(page).withText(UNREACHABLE).last().waitFor();
+      await expect.poll(() => form.save.isEnabled()).toBe(true);
+      expect(await form.amount.inputValue()).toBe('12,50');
+      expect(await form.note.inputValue()).toBe('Almuerzo');
+    } finally {
+      await restartServer();
+    }
+
+    await form.save.click();
+    await new SnackBar(page).withText('✔️ Transacción guardada').waitFor();
+    await ledger.row('Almuerzo / Comida').waitFor();
   });
 
   it('ends a request that gets no answer with the message instead of a spinner', async () => {
