@@ -7,7 +7,14 @@ export const ACCENT_PURPLE = '#6200EE';
 /** Warm off-white behind the splash and the sign-in screens. */
 export const WARM_BACKGROUND = 'rgb(242, 239, 231)';
 
-/** The app's one theme: light, from a blue primary palette. */
+/** A pale tint of the theme's blue, behind icons drawn in it. */
+export const APP_BLUE_LIGHT = blue[50];
+
+/**
+ * The app's one theme: light, from a blue primary palette. Every colour that a screen does not
+ * have fixed comes from here (buttons, the round add buttons, focus and selection), so the
+ * screens look like one product.
+ */
 export const appTheme = createTheme({
   palette: {
     mode: 'light',

@@ -285,7 +285,7 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
               size="large"
               disabled={isSaving}
               aria-label="Guardar cambios"
-              sx={{ py: 1.25, bgcolor: accountColors.accent }}
+              sx={{ py: 1.25 }}
             >
               {isSaving ? <CircularProgress size={22} color="inherit" /> : 'Guardar cambios'}
             </Button>

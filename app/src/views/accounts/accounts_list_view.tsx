@@ -166,7 +166,7 @@ function AccountsList() {
   } else if (!viewModel.hasAccounts) {
     body = (
       <CenteredState
-        icon={<AccountBalanceWalletOutlined sx={{ fontSize: 56, color: accountColors.accent }} />}
+        icon={<AccountBalanceWalletOutlined sx={{ fontSize: 56, color: 'primary.main' }} />}
       >
         <Typography variant="h6">No tienes cuentas</Typography>
         <Typography
@@ -197,7 +197,8 @@ function AccountsList() {
                 p: 2.5,
                 borderRadius: 4,
                 color: '#FFFFFF',
-                background: `linear-gradient(135deg, ${accountColors.accent}, ${accountColors.editPencil})`,
+                background: (theme) =>
+                  `linear-gradient(135deg, ${theme.palette.primary.main}, ${theme.palette.primary.dark})`,
               }}
             >
               <Typography variant="body2">Saldo total</Typography>
@@ -248,9 +249,9 @@ function AccountsList() {
             transition: 'bottom 150ms ease-out',
             // Pages pushed over the list must cover the button too.
             zIndex: 'auto',
-            bgcolor: accountColors.accent,
-            color: '#FFFFFF',
-            '&:hover': { bgcolor: accountColors.editPencil },
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            '&:hover': { bgcolor: 'primary.dark' },
           }}
         >
           <Add />

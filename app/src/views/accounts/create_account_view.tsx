@@ -19,7 +19,6 @@ import { useHolder } from '../../platform/registry';
 import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { filterAmountText, parseAmountText } from '../../widgets/amount_text';
-import { accountColors } from './account_style';
 import { useStillShown } from './use_still_shown';
 
 /** The balance text as a number: empty is 0, and text that reads as no amount is null. */
@@ -229,11 +228,7 @@ export function CreateAccountView() {
           size="large"
           disabled={isSubmitting}
           aria-label="Crear una cuenta"
-          sx={{
-            py: 1.5,
-            bgcolor: accountColors.accent,
-            '&:hover': { bgcolor: accountColors.editPencil },
-          }}
+          sx={{ py: 1.5 }}
         >
           {isSubmitting ? <CircularProgress size={22} color="inherit" /> : 'Crear una cuenta'}
         </Button>

@@ -120,13 +120,7 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
           }}
         />
         <TextField label="Notas" value={notes} onChange={(e) => setNotes(e.target.value)} />
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          aria-busy={saving}
-          sx={{ py: 1.25, bgcolor: transactionColors.blue }}
-        >
+        <Button type="submit" variant="contained" size="large" aria-busy={saving} sx={{ py: 1.25 }}>
           Guardar cambios
         </Button>
         <Button

@@ -221,13 +221,7 @@ function NewTransactionForm({ type }: { type: string }) {
           onChange={(e) => setNote(e.target.value.slice(0, NOTE_LIMIT))}
           slotProps={{ htmlInput: { 'aria-label': 'Nota', maxLength: NOTE_LIMIT } }}
         />
-        <Button
-          type="submit"
-          variant="contained"
-          size="large"
-          aria-busy={saving}
-          sx={{ py: 1.25, bgcolor: transactionColors.blue }}
-        >
+        <Button type="submit" variant="contained" size="large" aria-busy={saving} sx={{ py: 1.25 }}>
           Guardar
         </Button>
       </Box>

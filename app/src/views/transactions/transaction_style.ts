@@ -1,4 +1,5 @@
 import type { SnackBarColors } from '../../platform/snack_bar';
+import { appTheme, APP_BLUE_LIGHT } from '../../theme';
 
 /** Colours of the transaction screens. */
 export const transactionColors = {
@@ -6,8 +7,8 @@ export const transactionColors = {
   redLight: '#FEE2E2',
   green: '#10B981',
   greenLight: '#D1FAE5',
-  blue: '#3B82F6',
-  blueLight: '#DBEAFE',
+  blue: appTheme.palette.primary.main,
+  blueLight: APP_BLUE_LIGHT,
   text: '#1F2937',
   muted: '#6B7280',
   warningBox: '#FEF3C7',

@@ -405,9 +405,9 @@ const AddButton = memo(function AddButton(props: { onClick: () => void; bottom: 
         bottom,
         transition: 'bottom 150ms ease-out',
         zIndex: 'auto',
-        bgcolor: transactionColors.blue,
-        color: '#FFFFFF',
-        '&:hover': { bgcolor: '#2563EB' },
+        bgcolor: 'primary.main',
+        color: 'primary.contrastText',
+        '&:hover': { bgcolor: 'primary.dark' },
       }}
     >
       <Add />

@@ -234,7 +234,7 @@ function TransferForm({ transferId }: { transferId?: string }) {
           variant="contained"
           size="large"
           disabled={processing}
-          sx={{ mt: 2, py: 1.25, bgcolor: transactionColors.blue }}
+          sx={{ mt: 2, py: 1.25 }}
         >
           {processing ? 'Procesando...' : 'Confirmar transferencia'}
         </Button>
