@@ -7,6 +7,8 @@ import { SettingsScreen } from '../pages/settings.js';
 import { NavigationShell } from '../pages/shell.js';
 import { SummaryScreen } from '../pages/summary.js';
 import { useBrowser } from '../support/browser_session.js';
+import { LoginScreen } from '../pages/login.js';
+import { registerUser } from '../support/backend.js';
 import { signedInWith } from '../support/signed_in.js';
 
 const browser = useBrowser();
@@ -77,10 +79,13 @@ describe('a page whose code does not load', () => {
   });
 
   it('does the same for a section of the bottom bar, without reloading the app', async () => {
-    const { page } = await signedInWith(browser, []);
-    await page.evaluate(() => ((window as { sameLoad?: boolean }).sameLoad = true));
+    // Blocked from the start: the shell fetches its sections' code as soon as it is idle.
+    const user = await registerUser('chunk');
+    const page = await browser.newPage();
     const settingsCode = /\/settings_view-[^/]*\.js$/;
     await page.route(settingsCode, (route) => route.abort());
+    await new LoginScreen(page).signInToHome(user.email, user.password);
+    await page.evaluate(() => ((window as { sameLoad?: boolean }).sameLoad = true));
     await new NavigationShell(page).goTo('Ajustes');
     const failure = page.getByRole('alert').filter({ hasText: 'No se pudo cargar la pantalla' });
     await failure.waitFor();

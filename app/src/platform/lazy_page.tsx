@@ -86,7 +86,11 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   }
 
   function LazyPage(props: P) {
-    const [attempt, setAttempt] = useState(0);
+    // A page opened anew tries its code again, whatever an earlier attempt met.
+    const [attempt, setAttempt] = useState(() => {
+      failure = null;
+      return 0;
+    });
     const retry = () => {
       failure = null;
       setAttempt((n) => n + 1);

@@ -54,6 +54,7 @@ async function openSignup(service = new ScriptedAuthService()) {
 }
 
 describe('SignupView', () => {
+  // Types seven fields twice, key by key: longer than the default limit on a busy machine.
   it('checks every field in order and sends nothing while a rule fails', async () => {
     const { fill, submit, messages, service, user, terms } = await openSignup();
     await user.click(terms());
@@ -81,7 +82,7 @@ describe('SignupView', () => {
       'Confirmar contraseña': 'Las contraseñas no coinciden',
     });
     expect(service.calls).toEqual([]);
-  });
+  }, 60_000);
 
   it('asks for the terms before sending anything', async () => {
     const { fill, submit, service } = await openSignup();
