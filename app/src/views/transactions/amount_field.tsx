@@ -11,6 +11,8 @@ export function AmountField(props: {
   value: string;
   onChange: (text: string) => void;
   label?: string;
+  /** The field's name for assistive technology when it shows no label of its own. */
+  ariaLabel?: string;
   placeholder?: string;
   prefix?: string;
   centered?: boolean;
@@ -32,7 +34,7 @@ export function AmountField(props: {
         htmlInput: {
           inputMode: 'decimal',
           autoComplete: 'off',
-          'aria-label': label ?? 'Monto',
+          'aria-label': props.ariaLabel ?? label ?? 'Monto',
           style: {
             textAlign: centered ? 'center' : undefined,
             fontSize: large ? 32 : undefined,

@@ -214,7 +214,7 @@ function TransferForm({ transferId }: { transferId?: string }) {
         </Labelled>
         <Labelled label="Cantidad">
           <AmountField
-            label="Cantidad"
+            ariaLabel="Cantidad"
             value={amountText}
             onChange={setAmountText}
             placeholder="0.00"
