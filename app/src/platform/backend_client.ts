@@ -1,10 +1,12 @@
 import {
   createClient,
+  isAuthRetryableFetchError,
   type Session,
   type SupabaseClient,
   type SupportedStorage,
 } from '@supabase/supabase-js';
-import { boundedFetch, type BackendConnection } from './backend_connection';
+import { BackendUnreachableError } from '../models/errors';
+import { boundedFetch, REQUEST_TIMEOUT_MS, type BackendConnection } from './backend_connection';
 
 /** The app's only two settings. */
 export interface BackendSettings {
@@ -148,4 +150,27 @@ export async function startBackendClient(
   const client = createBackendClient(settings, options);
   const { data } = await client.auth.getSession();
   return { client, session: data.session };
+}
+
+/**
+ * The id of the user the client's session belongs to, or null when nobody is signed in. A
+ * session that has to be renewed while the backend cannot be reached is no sign-out: that
+ * fails with `BackendUnreachableError`, not as "not signed in", and within `timeoutMs` (the
+ * client keeps retrying the renewal for far longer on its own).
+ */
+export async function signedInUserId(
+  client: SupabaseClient,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new BackendUnreachableError()), timeoutMs);
+  });
+  try {
+    const { data, error } = await Promise.race([client.auth.getSession(), late]);
+    if (!data.session && isAuthRetryableFetchError(error)) throw new BackendUnreachableError();
+    return data.session?.user.id ?? null;
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -7,9 +7,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { BackendUnreachableError, UNREACHABLE_CODE, UNREACHABLE_MESSAGE } from '../models/errors';
 import { SupabaseService } from '../services/supabase_service';
-import { MemoryStorage } from '../test_support/backend';
+import { MemoryStorage, signedInClient } from '../test_support/backend';
 import { AuthViewModel } from '../viewmodels/auth_view_model';
-import { createBackendClient } from './backend_client';
+import { createBackendClient, signedInUserId } from './backend_client';
 import { BackendConnection } from './backend_connection';
 
 const servers: net.Server[] = [];
@@ -133,5 +133,23 @@ describe('the backend client when the backend does not answer', () => {
     expect(error?.code).not.toBe(UNREACHABLE_CODE);
     expect(error?.message).toMatch(/AbortError/);
     expect(connection.isUnreachable).toBe(false);
+  });
+
+  it('does not take a session that cannot be renewed offline for a sign-out', async () => {
+    const { client: online } = await signedInClient();
+    const { data } = await online.auth.getSession();
+    const session = data.session!;
+    // The same device, its access token expired, with the server out of reach.
+    const storage = new MemoryStorage();
+    const offline = createBackendClient(
+      { backendUrl: `http://127.0.0.1:${await closedPort()}`, anonKey: 'anon' },
+      { storage, realtimeTransport: WebSocket, requestTimeoutMs: 300 },
+    );
+    storage.setItem(
+      offline.auth['storageKey'],
+      JSON.stringify({ ...session, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(signedInUserId(offline, 500)).rejects.toBeInstanceOf(BackendUnreachableError);
   });
 });

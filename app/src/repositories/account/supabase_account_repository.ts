@@ -1,4 +1,5 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import { signedInUserId } from '../../platform/backend_client';
 import { AccountModel } from '../../models/account';
 import { AppException, BackendError, errorText } from '../../models/errors';
 import type { JsonRow } from '../../models/row_reader';
@@ -216,8 +217,7 @@ export class SupabaseAccountRepository implements AccountRepository {
   }
 
   private async _currentUserId(): Promise<string | null> {
-    const { data } = await this._client.auth.getSession();
-    return data.session?.user.id ?? null;
+    return signedInUserId(this._client);
   }
 
   private async _requireUserId(): Promise<string> {

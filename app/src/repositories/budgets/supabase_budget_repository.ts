@@ -1,4 +1,5 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import { signedInUserId } from '../../platform/backend_client';
 import type { AccountModel } from '../../models/account';
 import { BudgetModel } from '../../models/budget';
 import type { DateTime } from '../../models/date_time';
@@ -255,8 +256,7 @@ export class SupabaseBudgetRepository {
   }
 
   private async _currentUserId(): Promise<string | null> {
-    const { data } = await this._client.auth.getSession();
-    return data.session?.user.id ?? null;
+    return signedInUserId(this._client);
   }
 
   private async _requireUserId(): Promise<string> {

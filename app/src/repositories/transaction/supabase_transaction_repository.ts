@@ -1,4 +1,5 @@
 import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import { signedInUserId } from '../../platform/backend_client';
 import type { DateTime } from '../../models/date_time';
 import { AppException, BackendError, errorText, RowFormatError } from '../../models/errors';
 import type { JsonRow } from '../../models/row_reader';
@@ -199,8 +200,7 @@ export class SupabaseTransactionRepository implements TransactionRepository {
   }
 
   private async _requireUserId(): Promise<string> {
-    const { data } = await this._client.auth.getSession();
-    const userId = data.session?.user.id;
+    const userId = await signedInUserId(this._client);
     if (!userId) throw new AppException('Usuario no autenticado');
     return userId;
   }
