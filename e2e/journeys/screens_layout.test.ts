@@ -106,4 +106,23 @@ describe('the success message', () => {
     await message.waitFor({ state: 'hidden' });
     await expect.poll(gapAboveBar).toBe(16);
   });
+
+  it('leaves "Guardar cambios" free while a failed save is reported', async () => {
+    const { page, list } = await signedInWith(browser, [
+      { name: 'Caja', type: 'cash', currency: 'USD', balance: 5 },
+    ]);
+    const detail = await list.open('Caja');
+    const edit = await detail.startEditing();
+    await edit.name.fill('Caja chica');
+    // The connection drops before the save.
+    await page.route('**/rest/v1/**', (route) => route.abort());
+    await edit.saveAnswering('Guardar');
+    const message = new SnackBar(page).withText('No se pudo conectar con el servidor').last();
+    await message.waitFor();
+    await expect
+      .poll(async () => overlaps(await boxOf(edit.save), await boxOf(message)))
+      .toBe(false);
+    expect(await edit.save.isEnabled()).toBe(true);
+    expect(await edit.name.inputValue()).toBe('Caja chica');
+  });
 });

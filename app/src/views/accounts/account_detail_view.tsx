@@ -33,6 +33,7 @@ import { useClosePage } from '../../platform/navigation';
 import { fixed2 } from '../../platform/number_text';
 import { useHolder } from '../../platform/registry';
 import { showSnackBar } from '../../platform/snack_bar';
+import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { FittedAmount } from '../../widgets/fitted_amount';
@@ -78,6 +79,10 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
   const [confirming, setConfirming] = useState<((answer: boolean) => void) | null>(null);
   const [deleteDialog, setDeleteDialog] = useState<readonly AccountModel[] | null>(null);
   const [deleteError, setDeleteError] = useState<string | null>(null);
+  const [screenBox, setScreenBox] = useState<HTMLElement | null>(null);
+  // The save panel sticks to the bottom of the page's scrolling area; a failure message must
+  // not cover "Guardar cambios", which the user wants next.
+  const panelBottom = useClearOfSnackBar(screenBox?.parentElement ?? null, 0);
 
   const failSave = (message: string) => {
     setIsSaving(false);
@@ -172,7 +177,10 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
   const update = (change: Partial<FormState>) => setForm((f) => ({ ...f, ...change }));
 
   return (
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}>
+    <Box
+      ref={setScreenBox}
+      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: '#FAFAFA' }}
+    >
       <AppBar position="sticky" color="inherit" elevation={0}>
         <Toolbar>
           <IconButton edge="start" aria-label="Cerrar" onClick={() => close(undefined)}>
@@ -272,7 +280,7 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
             square
             sx={{
               position: 'sticky',
-              bottom: 0,
+              bottom: panelBottom,
               p: 2,
               display: 'flex',
               flexDirection: 'column',
