@@ -137,7 +137,8 @@ export function createBackendClient(
 
 /**
  * Creates the client and waits until a stored session has been restored, so the signed-in
- * state is known before the first screen is chosen.
+ * state is known before the first screen is chosen. Fails (within the request timeout) when a
+ * stored session needs renewing and the backend cannot be reached.
  *
  * ```ts
  * const { client, session } = await startBackendClient(await loadBackendSettings());
@@ -148,20 +149,16 @@ export async function startBackendClient(
   options: BackendClientOptions = {},
 ): Promise<{ client: SupabaseClient; session: Session | null }> {
   const client = createBackendClient(settings, options);
-  const { data } = await client.auth.getSession();
-  return { client, session: data.session };
+  const session = await restoredSession(client, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
+  return { client, session };
 }
 
 /**
- * The id of the user the client's session belongs to, or null when nobody is signed in. A
- * session that has to be renewed while the backend cannot be reached is no sign-out: that
- * fails with `BackendUnreachableError`, not as "not signed in", and within `timeoutMs` (the
- * client keeps retrying the renewal for far longer on its own).
+ * The client's session, renewed if it has to be. A renewal the backend cannot answer fails
+ * with `BackendUnreachableError` within `timeoutMs`, instead of passing for "nobody signed in"
+ * after the client's own half-minute of retries.
  */
-export async function signedInUserId(
-  client: SupabaseClient,
-  timeoutMs = REQUEST_TIMEOUT_MS,
-): Promise<string | null> {
+async function restoredSession(client: SupabaseClient, timeoutMs: number): Promise<Session | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new BackendUnreachableError()), timeoutMs);
@@ -169,8 +166,20 @@ export async function signedInUserId(
   try {
     const { data, error } = await Promise.race([client.auth.getSession(), late]);
     if (!data.session && isAuthRetryableFetchError(error)) throw new BackendUnreachableError();
-    return data.session?.user.id ?? null;
+    return data.session;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The id of the user the client's session belongs to, or null when nobody is signed in. A
+ * session that has to be renewed while the backend cannot be reached is no sign-out: that
+ * fails with `BackendUnreachableError` within `timeoutMs`, not as "not signed in".
+ */
+export async function signedInUserId(
+  client: SupabaseClient,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+): Promise<string | null> {
+  return (await restoredSession(client, timeoutMs))?.user.id ?? null;
 }

@@ -9,7 +9,7 @@ import { BackendUnreachableError, UNREACHABLE_CODE, UNREACHABLE_MESSAGE } from '
 import { SupabaseService } from '../services/supabase_service';
 import { MemoryStorage, signedInClient } from '../test_support/backend';
 import { AuthViewModel } from '../viewmodels/auth_view_model';
-import { createBackendClient, signedInUserId } from './backend_client';
+import { createBackendClient, signedInUserId, startBackendClient } from './backend_client';
 import { BackendConnection } from './backend_connection';
 
 const servers: net.Server[] = [];
@@ -151,5 +151,12 @@ describe('the backend client when the backend does not answer', () => {
     );
     vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(signedInUserId(offline, 500)).rejects.toBeInstanceOf(BackendUnreachableError);
+    // Started so, the app shows its start-up failure screen rather than the sign-in screen.
+    await expect(
+      startBackendClient(
+        { backendUrl: offline.auth['url'].replace(/\/auth\/v1$/, ''), anonKey: 'anon' },
+        { storage, realtimeTransport: WebSocket, requestTimeoutMs: 500 },
+      ),
+    ).rejects.toBeInstanceOf(BackendUnreachableError);
   });
 });
