@@ -15,6 +15,7 @@ import { detailSuccessGreen, errorRed, SnackBar, successGreen } from '../pages/s
 import { storedAccounts, type TestUser } from '../support/backend.js';
 import { storedBudgets } from '../support/budgets.js';
 import { useBrowser } from '../support/browser_session.js';
+import { expectNotCut } from '../support/geometry.js';
 import { openLedger, storedTransactions } from '../support/ledger.js';
 import { signedInWith } from '../support/signed_in.js';
 
@@ -61,6 +62,10 @@ describe('budgets', () => {
     await waitForPath(page, '/addBudget');
     const form = new CreateBudgetForm(page);
     await form.heading.waitFor();
+    // Side by side on a phone, the date buttons still read whole before a day is picked.
+    for (const button of [form.start, form.end]) {
+      await expectNotCut(button.getByText(/: Seleccionar fecha$/));
+    }
     const start = dayInMonthsFromNow(1, 1);
     const end = dayInMonthsFromNow(1, 28);
     await form.fill({

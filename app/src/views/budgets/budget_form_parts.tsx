@@ -124,7 +124,8 @@ function DateButton(props: { text: string; disabled?: boolean; onClick: () => vo
         borderColor: 'transparent',
       }}
     >
-      <Typography component="span" variant="body2" noWrap>
+      {/* Two lines rather than a cut text: a phone leaves each button under 200 px. */}
+      <Typography component="span" variant="body2" sx={{ textAlign: 'left' }}>
         {props.text}
       </Typography>
     </Button>
