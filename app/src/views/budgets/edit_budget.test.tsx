@@ -217,8 +217,16 @@ describe('EditBudget', () => {
   });
 
   it('stays on the busy indicator for a budget that does not exist', async () => {
-    const { user, location } = await openEdit('00000000-0000-4000-8000-000000000000');
+    const viewModels = budgetViewModels(signedIn.client);
+    const id = '00000000-0000-4000-8000-000000000000';
+    const { user, location } = await renderBudgetScreen(
+      () => <EditBudget budgetId={id} />,
+      viewModels,
+      `/editBudget/${id}`,
+    );
     expect(await screen.findByRole('progressbar', { name: 'Cargando presupuesto' })).toBeVisible();
+    // The opening loads go on: the expense categories come in, the form never shows.
+    await waitFor(() => expect(viewModels.budgets.categories.length).toBeGreaterThan(0));
     await new Promise((r) => setTimeout(r, 300));
     expect(screen.queryByRole('textbox')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));

@@ -102,12 +102,14 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
     let cancelled = false;
     void (async () => {
       await viewModel.getBudgetById(budgetId);
-      const budget = viewModel.selectedBudget;
-      if (cancelled || !budget || budget.id !== budgetId) return;
-      setForm(stateFrom(budget));
+      const selected = viewModel.selectedBudget;
+      const budget = selected?.id === budgetId ? selected : undefined;
+      if (cancelled) return;
+      if (budget) setForm(stateFrom(budget));
+      // The categories load even for a budget not found: the screen then stays busy anyway.
       await viewModel.loadCategories();
       await wait(100);
-      if (!cancelled && budget.accountId) await viewModel.loadAccountById(budget.accountId);
+      if (!cancelled && budget?.accountId) await viewModel.loadAccountById(budget.accountId);
     })();
     return () => {
       cancelled = true;
