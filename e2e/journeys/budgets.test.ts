@@ -23,6 +23,7 @@ const browser = useBrowser();
 
 const green = 'rgb(46, 125, 50)';
 const amber = 'rgb(245, 158, 11)';
+const darkAmber = 'rgb(180, 83, 9)';
 const red = 'rgb(239, 68, 68)';
 
 async function openDashboard(page: Page): Promise<BudgetDashboard> {
@@ -102,19 +103,19 @@ describe('budgets', () => {
     expect(await balanceOf(user, 'Caja')).toBe(600);
 
     const steps = [
-      // charged, card lines after it, bar, bar colour
-      [100, ['Gastado: $100.0', '25.0%', 'Dentro del presupuesto'], 25, green],
-      [220, ['Gastado: $320.0', '80.0%', 'Cerca del límite del presupuesto'], 80, amber],
-      [100, ['Gastado: $420.0', '105.0%', 'Presupuesto excedido'], 100, red],
+      // charged, card lines after it, bar, bar colour, status line colour
+      [100, ['Gastado: $100.0', '25.0%', 'Dentro del presupuesto'], 25, green, green],
+      [220, ['Gastado: $320.0', '80.0%', 'Cerca del límite del presupuesto'], 80, amber, darkAmber],
+      [100, ['Gastado: $420.0', '105.0%', 'Presupuesto excedido'], 100, red, red],
     ] as const;
-    for (const [charged, lines, percent, color] of steps) {
+    for (const [charged, lines, percent, color, lineColor] of steps) {
       await chargeExpense(page, 'Supermercado', String(charged));
       await openDashboard(page);
       await expect
         .poll(async () => (await dashboard.cardLines('Supermercado')).slice(2))
         .toEqual(lines);
       expect(await dashboard.bar('Supermercado')).toEqual({ percent, color });
-      expect(await dashboard.statusColor('Supermercado', lines[2])).toBe(color);
+      expect(await dashboard.statusColor('Supermercado', lines[2])).toBe(lineColor);
     }
     await expect.poll(() => dashboard.total('Total Gastado')).toBe('$ 420.0');
     // The expenses drew on the budget, not on the account.

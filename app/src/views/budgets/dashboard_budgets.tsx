@@ -21,10 +21,24 @@ import { budgetColors } from './budget_style';
 import { currencySymbol } from './currency_symbol';
 import { useStillShown } from '../accounts/use_still_shown';
 
-const STATE_LOOK: Record<BudgetState, { color: string; text: string }> = {
-  within: { color: budgetColors.withinBudget, text: 'Dentro del presupuesto' },
-  warning: { color: budgetColors.warning, text: 'Cerca del límite del presupuesto' },
-  exceeded: { color: budgetColors.exceeded, text: 'Presupuesto excedido' },
+// The warning line is a darker amber than its bar: the bar's amber is too pale to read as
+// text on the card's lavender.
+const STATE_LOOK: Record<BudgetState, { color: string; textColor: string; text: string }> = {
+  within: {
+    color: budgetColors.withinBudget,
+    textColor: budgetColors.withinBudget,
+    text: 'Dentro del presupuesto',
+  },
+  warning: {
+    color: budgetColors.warning,
+    textColor: budgetColors.warningText,
+    text: 'Cerca del límite del presupuesto',
+  },
+  exceeded: {
+    color: budgetColors.exceeded,
+    textColor: budgetColors.exceeded,
+    text: 'Presupuesto excedido',
+  },
 };
 
 /** The currency of the account funding the budget, as the list embeds it. */
@@ -173,7 +187,7 @@ export const Budgetitemtolistbudgetdarshboard = memo(
             sx={{ height: '100%', borderRadius: 4 }}
           />
         </Box>
-        <Typography variant="body2" sx={{ mt: 0.75, color: look.color, fontWeight: 500 }}>
+        <Typography variant="body2" sx={{ mt: 0.75, color: look.textColor, fontWeight: 500 }}>
           {look.text}
         </Typography>
       </Paper>
