@@ -78,4 +78,35 @@ describe('selection filters and search', () => {
   it('answers a new list, never the one it was given', () => {
     expect(filterTransactions(all, NO_FILTERS)).not.toBe(all);
   });
+
+  // Each search reuses what the one before it worked out; every answer must still be what
+  // a search from scratch gives.
+  it('answers a search from scratch after narrowing, widening, new pages and a reload', () => {
+    const page = (notes: string[]) =>
+      notes.map((note, i) => t({ note, type: i % 2 ? 'income' : 'expense' }));
+    const first = page(['Mercado', 'Metro', 'Cine', 'mercería']);
+    const grown = [...first, ...page(['Merienda', 'Taxi'])];
+    const reloaded = page(['Cine', 'Mercado', 'Metro']);
+    const steps: [readonly TransactionModel[], Partial<TransactionFilters>][] = [
+      [first, { search: 'm' }],
+      [first, { search: 'me' }],
+      [first, { search: 'mer' }],
+      [first, { search: 'merc', type: 'income' }],
+      [first, { search: 'merc' }],
+      [first, { search: 'me' }],
+      [grown, { search: 'mer' }],
+      [grown, { search: 'meri' }],
+      [reloaded, { search: 'meri' }],
+      [reloaded, { search: 'metro' }],
+    ];
+    for (const [list, filters] of steps) {
+      const query = (filters.search ?? '').toLowerCase();
+      const expected = list.filter(
+        (x) =>
+          (filters.type === undefined || x.type === filters.type) &&
+          (x.note ?? '').toLowerCase().includes(query),
+      );
+      expect(ids(filterTransactions(list, { ...NO_FILTERS, ...filters }))).toEqual(ids(expected));
+    }
+  });
 });

@@ -29,20 +29,46 @@ export function hasFilters(filters: TransactionFilters): boolean {
   );
 }
 
-// The lower-case search texts of the last list searched, by position: worked out once per
-// list (a load makes a new one), so a keystroke over thousands of rows is one substring test
-// each. A query cannot hold the separator, so no match spans two fields.
-let searchedList: readonly TransactionModel[] | null = null;
-let searchTexts: readonly string[] = [];
+// The lower-case search texts of the last list searched, by position. A list that only grew
+// (a page loaded) keeps the texts of the records it still starts with, so a keystroke over
+// thousands of rows is one substring test each. A query cannot hold the separator, so no
+// match spans two fields.
+let searchedList: readonly TransactionModel[] = [];
+let searchTexts: string[] = [];
+
+function searchTextOf(t: TransactionModel): string {
+  return `${t.note ?? ''}\u0000${t.categoryName ?? ''}\u0000${t.accountName ?? ''}`.toLowerCase();
+}
 
 function searchTextsOf(all: readonly TransactionModel[]): readonly string[] {
-  if (all !== searchedList) {
-    searchTexts = all.map((t) =>
-      `${t.note ?? ''}\u0000${t.categoryName ?? ''}\u0000${t.accountName ?? ''}`.toLowerCase(),
-    );
-    searchedList = all;
-  }
-  return searchTexts;
+  if (all === searchedList) return searchTexts;
+  const shared = Math.min(all.length, searchedList.length);
+  let kept = 0;
+  while (kept < shared && all[kept] === searchedList[kept]) kept++;
+  const texts = searchTexts.slice(0, kept);
+  for (let i = kept; i < all.length; i++) texts.push(searchTextOf(all[i]));
+  searchedList = all;
+  searchTexts = texts;
+  return texts;
+}
+
+// The last search, so that a query typed one more letter on tests only the rows the shorter
+// query matched: a row whose text holds the longer query holds the shorter one too.
+interface LastSearch {
+  readonly all: readonly TransactionModel[];
+  readonly filters: TransactionFilters;
+  readonly query: string;
+  readonly matches: readonly number[];
+}
+let lastSearch: LastSearch | null = null;
+
+function sameSelection(a: TransactionFilters, b: TransactionFilters): boolean {
+  return (
+    a.type === b.type &&
+    a.categoryId === b.categoryId &&
+    a.accountId === b.accountId &&
+    a.dateRange === b.dateRange
+  );
 }
 
 /**
@@ -59,8 +85,7 @@ export function filterTransactions(
   const from = dateRange?.start.toLocal().startOfDay().epochMicroseconds;
   const until = dateRange?.end.toLocal().startOfDay().addDays(1).epochMicroseconds;
   const query = filters.search.toLowerCase().replaceAll('\u0000', '');
-  const texts = query === '' ? [] : searchTextsOf(all);
-  return all.filter((t, i) => {
+  const passes = (t: TransactionModel) => {
     if (categoryId !== undefined && t.categoryId !== categoryId) return false;
     if (accountId !== undefined && t.accountId !== accountId) return false;
     if (type !== undefined && t.type !== type) return false;
@@ -68,6 +93,24 @@ export function filterTransactions(
       const at = t.date.epochMicroseconds;
       if (at < from || at >= until) return false;
     }
-    return query === '' || texts[i].includes(query);
-  });
+    return true;
+  };
+  if (query === '') return all.filter(passes);
+  const texts = searchTextsOf(all);
+  const previous = lastSearch;
+  const narrowing =
+    previous !== null &&
+    previous.all === all &&
+    sameSelection(previous.filters, filters) &&
+    query.startsWith(previous.query);
+  const matches: number[] = [];
+  if (narrowing) {
+    for (const i of previous.matches) if (texts[i].includes(query)) matches.push(i);
+  } else {
+    for (let i = 0; i < all.length; i++) {
+      if (texts[i].includes(query) && passes(all[i])) matches.push(i);
+    }
+  }
+  lastSearch = { all, filters, query, matches };
+  return matches.map((i) => all[i]);
 }

@@ -10,7 +10,16 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { AccountModel } from '../../models/account';
 import { DateTime } from '../../models/date_time';
 import type { TransactionModel } from '../../models/transaction';
@@ -431,13 +440,42 @@ const LedgerList = memo(function LedgerList(props: {
   onNearEnd: () => void;
   onOpen: (t: TransactionModel) => void;
 }) {
-  const { transactions, accounts, loadingMore, onRefresh, onNearEnd, onOpen } = props;
+  const { onRefresh, ...rows } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // The rows follow the scroll in their own component, so a scroll step redraws them alone
+  // and not the pull-to-refresh area around them.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  useLayoutEffect(() => setScrollElement(scrollRef.current), []);
+  return (
+    <PullToRefresh label="Lista de transacciones" onRefresh={onRefresh} scrollRef={scrollRef}>
+      <TransactionRowStyles />
+      <LedgerRows {...rows} scrollElement={scrollElement} />
+    </PullToRefresh>
+  );
+});
+
+/**
+ * Rows on screen are few, so each keeps its element by slot (its position modulo a pool at
+ * least as large as the rows drawn): a row scrolling in reuses the element of one scrolling
+ * out, and a search that narrows the list gives the rows on screen their new texts, instead
+ * of elements being removed and built on every step.
+ */
+const ROW_SLOTS = 64;
+
+const LedgerRows = memo(function LedgerRows(props: {
+  transactions: readonly TransactionModel[];
+  accounts: readonly AccountModel[];
+  loadingMore: boolean;
+  onNearEnd: () => void;
+  onOpen: (t: TransactionModel) => void;
+  scrollElement: HTMLDivElement | null;
+}) {
+  const { transactions, accounts, loadingMore, onNearEnd, onOpen, scrollElement } = props;
   const nearEnd = useRef(onNearEnd);
   nearEnd.current = onNearEnd;
   const virtualizer = useVirtualizer({
     count: transactions.length + (loadingMore ? 1 : 0),
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: () => TRANSACTION_ROW_HEIGHT,
     overscan: 4,
     // The end is judged from the virtualiser's own figures: reading the element's sizes in
@@ -450,60 +488,57 @@ const LedgerList = memo(function LedgerList(props: {
     },
   });
   const currencies = useMemo(() => new Map(accounts.map((a) => [a.id, a.currency])), [accounts]);
+  const items = virtualizer.getVirtualItems();
+  const slots = Math.max(ROW_SLOTS, items.length);
 
   return (
-    <PullToRefresh label="Lista de transacciones" onRefresh={onRefresh} scrollRef={scrollRef}>
-      <TransactionRowStyles />
-      <ul
-        aria-label="Transacciones"
-        style={{
-          listStyle: 'none',
-          padding: 0,
-          margin: 0,
-          paddingBottom: LIST_END_PADDING_PX,
-          height: virtualizer.getTotalSize(),
-          position: 'relative',
-          boxSizing: 'content-box',
-        }}
-      >
-        {/* Rows are keyed by position: when a search narrows the list, the rows on screen
-            take the new transactions' texts instead of being built again. */}
-        {virtualizer.getVirtualItems().map((item) => {
-          const t = transactions[item.index];
-          return (
-            <li
-              key={item.key}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                height: TRANSACTION_ROW_HEIGHT,
-                transform: `translateY(${item.start}px)`,
-                // A row's layout never reaches outside it, so a new row costs only itself.
-                contain: 'strict',
-              }}
-            >
-              {t ? (
-                <LedgerRow
-                  transaction={t}
-                  currency={
-                    (t.accountId !== undefined ? currencies.get(t.accountId) : undefined) ??
-                    t.currency ??
-                    'USD'
-                  }
-                  onOpen={onOpen}
-                />
-              ) : (
-                <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
-                  <CircularProgress size={24} aria-label="Cargando más" />
-                </Box>
-              )}
-            </li>
-          );
-        })}
-      </ul>
-    </PullToRefresh>
+    <ul
+      aria-label="Transacciones"
+      style={{
+        listStyle: 'none',
+        padding: 0,
+        margin: 0,
+        paddingBottom: LIST_END_PADDING_PX,
+        height: virtualizer.getTotalSize(),
+        position: 'relative',
+        boxSizing: 'content-box',
+      }}
+    >
+      {items.map((item) => {
+        const t = transactions[item.index];
+        return (
+          <li
+            key={item.index % slots}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              height: TRANSACTION_ROW_HEIGHT,
+              transform: `translateY(${item.start}px)`,
+              // A row's layout never reaches outside it, so a new row costs only itself.
+              contain: 'strict',
+            }}
+          >
+            {t ? (
+              <LedgerRow
+                transaction={t}
+                currency={
+                  (t.accountId !== undefined ? currencies.get(t.accountId) : undefined) ??
+                  t.currency ??
+                  'USD'
+                }
+                onOpen={onOpen}
+              />
+            ) : (
+              <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+                <CircularProgress size={24} aria-label="Cargando más" />
+              </Box>
+            )}
+          </li>
+        );
+      })}
+    </ul>
   );
 });
 
