@@ -8,6 +8,7 @@ import pg from 'pg';
 import {
   expectStatus,
   line,
+  makeFundedAccount,
   makeUser,
   ms,
   quantile,
@@ -30,12 +31,7 @@ async function main(): Promise<void> {
   const direct = new pg.Pool({ connectionString: server.adminUrl, max: 1 });
   try {
     const user = await makeUser(server);
-    const { rows } = await server.admin.query<{ id: string }>(
-      `insert into accounts (user_id, name, type, currency, balance)
-       values ($1, 'Efectivo', 'cash', 'USD', 1000000) returning id`,
-      [user.id],
-    );
-    const accountId = rows[0].id;
+    const accountId = await makeFundedAccount(server, user.id);
     const category = await server.admin.query<{ id: string }>(
       `select id from categories where type = 'expense' and name = 'Comida'`,
     );

@@ -8,6 +8,7 @@ import { escapeLiteral } from 'pg';
 import {
   expectStatus,
   line,
+  makeFundedAccount,
   makeUser,
   ms,
   quantile,
@@ -24,12 +25,7 @@ async function main(): Promise<void> {
   const { server } = bench;
   try {
     const user = await makeUser(server);
-    const { rows } = await server.admin.query<{ id: string }>(
-      `insert into accounts (user_id, name, type, currency, balance)
-       values ($1, 'Efectivo', 'cash', 'USD', 1000000) returning id`,
-      [user.id],
-    );
-    const accountId = rows[0].id;
+    const accountId = await makeFundedAccount(server, user.id);
     const expense = async () => {
       const now = new Date().toISOString();
       const answer = await request(server, user.token, 'POST', 'rpc/create_transaction', {

@@ -103,6 +103,16 @@ export async function makeUser(server: Target): Promise<{ id: string; token: str
   return { id: rows[0].id, token };
 }
 
+/** A cash account with a million USD, so no write a run makes can run short; answers its id. */
+export async function makeFundedAccount(server: Target, userId: string): Promise<string> {
+  const { rows } = await server.admin.query<{ id: string }>(
+    `insert into accounts (user_id, name, type, currency, balance)
+     values ($1, 'Efectivo', 'cash', 'USD', 1000000) returning id`,
+    [userId],
+  );
+  return rows[0].id;
+}
+
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
 export interface Answer {
