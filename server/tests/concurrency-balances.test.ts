@@ -1,26 +1,21 @@
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase } from './harness.js';
-import { asUser as asUserOn } from './sql-session.js';
+import { describe, expect, it } from 'vitest';
+import { asUser as asUserOn, sessionDatabase } from './sql-session.js';
 
-let db: Awaited<ReturnType<typeof createTestDatabase>>;
-let admin: pg.Pool;
-/** Enough sessions that the calls below really run side by side in the database. */
-let sessions: pg.Pool;
+const db = sessionDatabase();
 
 /** Runs sql with params as the signed-in user, in its own transaction on its own session. */
 async function asUser(user: string, sql: string, params: unknown[]): Promise<void> {
-  await asUserOn(sessions, user, (c) => c.query(sql, params));
+  await asUserOn(db.sessions, user, (c) => c.query(sql, params));
 }
 
 async function userWithAccounts(...balances: number[]) {
-  const { rows } = await admin.query<{ id: string }>(
+  const { rows } = await db.admin.query<{ id: string }>(
     `insert into auth.users (email) values ('u' || gen_random_uuid() || '@example.com') returning id`,
   );
   const user = rows[0].id;
   const ids: string[] = [];
   for (const [i, balance] of balances.entries()) {
-    const r = await admin.query<{ id: string }>(
+    const r = await db.admin.query<{ id: string }>(
       `insert into accounts (user_id, name, type, currency, balance, is_default)
        values ($1, $2, 'cash', 'USD', $3, $4) returning id`,
       [user, `Cuenta ${i}`, balance, i === 0],
@@ -35,18 +30,6 @@ function refusals(results: PromiseSettledResult<void>[]): string[] {
   return results.flatMap((r) => (r.status === 'rejected' ? [(r.reason as Error).message] : []));
 }
 
-beforeAll(async () => {
-  db = await createTestDatabase();
-  admin = new pg.Pool({ connectionString: db.url, max: 2 });
-  sessions = new pg.Pool({ connectionString: db.url, max: 20 });
-});
-
-afterAll(async () => {
-  await sessions?.end();
-  await admin?.end();
-  await db?.drop();
-});
-
 describe('simultaneous calls', () => {
   it('decrease_account_amount lets exactly as many through as the balance allows', async () => {
     const { user, ids } = await userWithAccounts(100);
@@ -59,7 +42,7 @@ describe('simultaneous calls', () => {
     // 13 x 7.50 = 97.50 fits in 100.00; a 14th would not.
     expect(results.length - refused.length).toBe(13);
     expect(new Set(refused)).toEqual(new Set(['Saldo insuficiente en la cuenta']));
-    const { rows } = await admin.query('select balance from accounts where id = $1', [ids[0]]);
+    const { rows } = await db.admin.query('select balance from accounts where id = $1', [ids[0]]);
     expect(rows[0].balance).toBe('2.50');
   });
 
@@ -81,7 +64,7 @@ describe('simultaneous calls', () => {
     const succeeded = results.length - refused.length;
     expect(succeeded).toBeGreaterThan(0);
 
-    const balances = await admin.query<{ balance: string }>(
+    const balances = await db.admin.query<{ balance: string }>(
       'select balance from accounts where id = any($1)',
       [ids],
     );
@@ -89,7 +72,7 @@ describe('simultaneous calls', () => {
     expect(total).toBeCloseTo(600, 2);
     for (const r of balances.rows) expect(Number(r.balance)).toBeGreaterThanOrEqual(0);
 
-    const pairs = await admin.query<{ n: number; outs: number; ins: number; same: boolean }>(
+    const pairs = await db.admin.query<{ n: number; outs: number; ins: number; same: boolean }>(
       `select count(*)::int as n,
               count(*) filter (where type = 'transfer_out')::int as outs,
               count(*) filter (where type = 'transfer_in')::int as ins,
@@ -109,7 +92,7 @@ describe('simultaneous calls', () => {
       ),
     );
     expect(refusals(results)).toEqual([]);
-    const { rows } = await admin.query(
+    const { rows } = await db.admin.query(
       'select count(*)::int as n from accounts where user_id = $1 and is_default',
       [user],
     );

@@ -1,20 +1,17 @@
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase } from './harness.js';
-import { asUser as asUserOn } from './sql-session.js';
+import type pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import { asUser as asUserOn, sessionDatabase } from './sql-session.js';
 
-let db: Awaited<ReturnType<typeof createTestDatabase>>;
-let admin: pg.Pool;
-let sessions: pg.Pool;
+const db = sessionDatabase();
 
 const asUser = <T>(user: string, sql: string, params: unknown[]) =>
-  asUserOn(sessions, user, (c) => c.query<T & pg.QueryResultRow>(sql, params));
+  asUserOn(db.sessions, user, (c) => c.query<T & pg.QueryResultRow>(sql, params));
 
 /** save_account_edit with the other columns left as they were. */
 const EDIT = `select save_account_edit($1, 'Cuenta', 'cash', $2, true, $3, $4) as balance`;
 
 async function account(currency: string, balance: number) {
-  const { rows } = await admin.query<{ id: string; user_id: string }>(
+  const { rows } = await db.admin.query<{ id: string; user_id: string }>(
     `with u as (insert into auth.users (email) values ('u' || gen_random_uuid() || '@example.com')
                 returning id)
      insert into accounts (user_id, name, type, currency, balance, is_default)
@@ -25,24 +22,12 @@ async function account(currency: string, balance: number) {
 }
 
 async function stored(id: string) {
-  const { rows } = await admin.query<{ balance: string; currency: string }>(
+  const { rows } = await db.admin.query<{ balance: string; currency: string }>(
     'select balance, currency from accounts where id = $1',
     [id],
   );
   return rows[0];
 }
-
-beforeAll(async () => {
-  db = await createTestDatabase();
-  admin = new pg.Pool({ connectionString: db.url, max: 2 });
-  sessions = new pg.Pool({ connectionString: db.url, max: 20 });
-});
-
-afterAll(async () => {
-  await sessions?.end();
-  await admin?.end();
-  await db?.drop();
-});
 
 describe('save_account_edit', () => {
   it('never undoes an expense recorded while edits are saved', async () => {

@@ -1,4 +1,6 @@
-import type pg from 'pg';
+import pg from 'pg';
+import { afterAll, beforeAll } from 'vitest';
+import { createTestDatabase } from './harness.js';
 
 /**
  * Runs fn in one transaction as the signed-in user `sub`, the way a request does: the
@@ -25,4 +27,28 @@ export async function asUser<T>(
   } finally {
     c.release();
   }
+}
+
+export interface SessionDatabase {
+  /** Superuser pool, for arranging rows and reading them back. */
+  readonly admin: pg.Pool;
+  /** Enough sessions that calls made as users really run side by side in the database. */
+  readonly sessions: pg.Pool;
+}
+
+/** A fresh database for the test file, with its pools opened before and closed after all tests. */
+export function sessionDatabase(): SessionDatabase {
+  const pools = {} as { admin: pg.Pool; sessions: pg.Pool };
+  let db: Awaited<ReturnType<typeof createTestDatabase>> | undefined;
+  beforeAll(async () => {
+    db = await createTestDatabase();
+    pools.admin = new pg.Pool({ connectionString: db.url, max: 2 });
+    pools.sessions = new pg.Pool({ connectionString: db.url, max: 20 });
+  });
+  afterAll(async () => {
+    await pools.sessions?.end();
+    await pools.admin?.end();
+    await db?.drop();
+  });
+  return pools;
 }
