@@ -15,7 +15,7 @@ import { detailSuccessGreen, errorRed, SnackBar, successGreen } from '../pages/s
 import { storedAccounts, type TestUser } from '../support/backend.js';
 import { storedBudgets } from '../support/budgets.js';
 import { useBrowser } from '../support/browser_session.js';
-import { expectNotCut } from '../support/geometry.js';
+import { boxOf, expectNotCut, overlaps } from '../support/geometry.js';
 import { openLedger, storedTransactions } from '../support/ledger.js';
 import { signedInWith } from '../support/signed_in.js';
 
@@ -67,6 +67,15 @@ describe('budgets', () => {
     for (const button of [form.start, form.end]) {
       await expectNotCut(button.getByText(/: Seleccionar fecha$/));
     }
+    // Saved empty, the form says what is missing and its button stays clear of the message.
+    await form.save.click();
+    const datesMessage = new SnackBar(page).withText(
+      'Por favor selecciona las fechas de inicio y fin',
+    );
+    await datesMessage.waitFor();
+    await expect
+      .poll(async () => overlaps(await boxOf(form.save), await boxOf(datesMessage)))
+      .toBe(false);
     const start = dayInMonthsFromNow(1, 1);
     const end = dayInMonthsFromNow(1, 28);
     await form.fill({

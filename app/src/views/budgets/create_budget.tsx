@@ -14,6 +14,7 @@ import { PrimaryButton } from '../../widgets/budget_buttons';
 import { TopBar } from '../../widgets/top_bar';
 import { useStillShown } from '../accounts/use_still_shown';
 import { BudgetTextField, ChoiceField } from './budget_fields';
+import { useButtonClearOfSnackBar } from './clear_of_snack_bar';
 import { budgetAmount, checkBudgetForm, type BudgetFormErrors } from './budget_form_checks';
 import { BudgetDateButtons, FormHeading, PERIOD_OPTIONS, PeriodChoice } from './budget_form_parts';
 import { createFailureMessage } from './budget_messages';
@@ -37,6 +38,7 @@ export function CreateBudget() {
   });
   const [threshold, setThreshold] = useState(50);
   const [errors, setErrors] = useState<BudgetFormErrors>(NO_ERRORS);
+  const clear = useButtonClearOfSnackBar();
 
   useEffect(() => {
     void budgets.loadCategories();
@@ -108,7 +110,13 @@ export function CreateBudget() {
         component="form"
         noValidate
         onSubmit={(event) => event.preventDefault()}
-        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+        sx={{
+          p: 2,
+          pb: `${clear.bottomPadding}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
       >
         <BudgetTextField
           label="Nombre del Presupuesto"
@@ -147,7 +155,9 @@ export function CreateBudget() {
         <BudgetDateButtons start={dates.start} end={dates.end} onChanged={setDates} />
         <FormHeading text="Alerta de Umbrales" />
         <AlertThresholds selected={threshold} onSelected={setThreshold} />
-        <PrimaryButton label="Guardar Presupuesto" onPressed={save} />
+        <Box ref={clear.setButton}>
+          <PrimaryButton label="Guardar Presupuesto" onPressed={save} />
+        </Box>
       </Box>
     </Box>
   );

@@ -27,6 +27,7 @@ import { PrimaryButton, SecondaryButton } from '../../widgets/budget_buttons';
 import { useStillShown } from '../accounts/use_still_shown';
 import { BudgetTextField } from './budget_fields';
 import { checkBudgetName } from './budget_form_checks';
+import { useButtonClearOfSnackBar } from './clear_of_snack_bar';
 import { BudgetDateButtons, FormHeading, PERIOD_OPTIONS, PeriodChoice } from './budget_form_parts';
 import { budgetColors, budgetSnackBars } from './budget_style';
 import { currencySymbol } from './currency_symbol';
@@ -97,6 +98,7 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
   const [form, setForm] = useState<EditState | null>(null);
   const [nameError, setNameError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<((confirmed: boolean) => void) | null>(null);
+  const clear = useButtonClearOfSnackBar();
 
   useEffect(() => {
     let cancelled = false;
@@ -213,7 +215,15 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF' }}>
       {topBar}
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        sx={{
+          p: 2,
+          pb: `${clear.bottomPadding}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
         <BudgetTextField
           label="Nombre del Presupuesto"
           value={form.name}
@@ -249,7 +259,10 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
           onSelected={(alertThreshold) => change({ alertThreshold })}
         />
         <PrimaryButton label="Guardar cambios" onPressed={save} />
-        <SecondaryButton label="Eliminar Presupuesto" onPressed={deleteBudget} />
+        {/* The last button: once it is clear of a message, so is "Guardar cambios". */}
+        <Box ref={clear.setButton}>
+          <SecondaryButton label="Eliminar Presupuesto" onPressed={deleteBudget} />
+        </Box>
       </Box>
       {confirming ? (
         <DeleteBudgetDialog amount={budget.amount ?? 0} currency={currency} onClose={confirming} />
