@@ -1,4 +1,22 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { snackBars } from '../../platform/snack_bar';
+import { accountsUser } from '../../repositories/account/test_support';
+import type { FaultyNetwork } from '../../test_support/faulty_network';
+
+/**
+ * A new signed-in user for each test of a budget screen, with the screens' debug and warning
+ * lines kept off the output and no snack bar left over for the next test.
+ */
+export function budgetScreenUser(network?: FaultyNetwork): ReturnType<typeof accountsUser> {
+  const signedIn = accountsUser(network);
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+  });
+  afterEach(() => snackBars.reset());
+  return signedIn;
+}
 
 /** The id of an expense category of the shared set. */
 export async function expenseCategoryId(client: SupabaseClient, name = 'Comida'): Promise<string> {

@@ -1,27 +1,16 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
-import {
-  accountsUser,
-  insertAccounts,
-  storedAccounts,
-} from '../../repositories/account/test_support';
+import { insertAccounts, storedAccounts } from '../../repositories/account/test_support';
 import { FaultyNetwork } from '../../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../../test_support/time_zone';
-import { storedBudget, storedBudgetNames } from './budget_test_data';
+import { budgetScreenUser, storedBudget, storedBudgetNames } from './budget_test_data';
 import { CreateBudget } from './create_budget';
 import { budgetViewModels, renderBudgetScreen } from './render_budget_screen';
 
 const network = new FaultyNetwork();
-const signedIn = accountsUser(network);
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => snackBars.reset());
+const signedIn = budgetScreenUser(network);
 
 async function openCreate() {
   const models = budgetViewModels(signedIn.client);

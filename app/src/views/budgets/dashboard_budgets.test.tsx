@@ -1,20 +1,18 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
-import { accountsUser, insertAccounts } from '../../repositories/account/test_support';
+import { insertAccounts } from '../../repositories/account/test_support';
 import { realClient } from '../../test_support/backend';
-import { expenseCategoryId, fundBudget, spendFromBudget } from './budget_test_data';
+import {
+  budgetScreenUser,
+  expenseCategoryId,
+  fundBudget,
+  spendFromBudget,
+} from './budget_test_data';
 import { DashboardBudgets } from './dashboard_budgets';
 import { budgetViewModels, renderBudgetScreen } from './render_budget_screen';
 
-const signedIn = accountsUser();
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => snackBars.reset());
+const signedIn = budgetScreenUser();
 
 function openDashboard(models = budgetViewModels(signedIn.client)) {
   return renderBudgetScreen(() => <DashboardBudgets />, models, '/budgets');

@@ -1,14 +1,11 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
-import {
-  accountsUser,
-  insertAccounts,
-  storedAccounts,
-} from '../../repositories/account/test_support';
+import { insertAccounts, storedAccounts } from '../../repositories/account/test_support';
 import { FaultyNetwork } from '../../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../../test_support/time_zone';
 import {
+  budgetScreenUser,
   expenseCategoryId,
   fundBudget,
   spendFromBudget,
@@ -19,14 +16,7 @@ import { EditBudget } from './edit_budget';
 import { budgetViewModels, renderBudgetScreen } from './render_budget_screen';
 
 const network = new FaultyNetwork();
-const signedIn = accountsUser(network);
-
-beforeEach(() => {
-  vi.spyOn(console, 'debug').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-});
-
-afterEach(() => snackBars.reset());
+const signedIn = budgetScreenUser(network);
 
 async function budgetOn(
   account: { name: string; balance: number; currency?: string },
