@@ -1,24 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './harness.js';
-import { asUser } from './sql-session.js';
+import { describe, expect, it } from 'vitest';
+import { asUser, backendSessions } from './sql-session.js';
 
-let b: TestBackend;
-/** Enough sessions that a held lock and the calls waiting on it run side by side. */
-let sessions: pg.Pool;
+const live = backendSessions();
 
 const MISSING = '00000000-0000-4000-8000-000000000000';
-
-beforeAll(async () => {
-  b = await startTestBackend();
-  sessions = new pg.Pool({ connectionString: b.databaseUrl, max: 12 });
-});
-
-afterAll(async () => {
-  await sessions?.end();
-  await b?.stop();
-});
 
 /** Calls a procedure through the API as `client`; a refusal becomes a thrown error. */
 async function rpc(client: SupabaseClient, fn: string, args: Record<string, unknown>) {
@@ -29,8 +15,8 @@ async function rpc(client: SupabaseClient, fn: string, args: Record<string, unkn
 
 /** A signed-in user with one USD account of the given balance. */
 async function userWithAccount(balance: number) {
-  const user = await b.userClient();
-  const { rows } = await b.admin.query<{ id: string }>(
+  const user = await live.backend.userClient();
+  const { rows } = await live.backend.admin.query<{ id: string }>(
     `insert into accounts (user_id, name, type, currency, balance)
      values ($1, 'Caja', 'cash', 'USD', $2) returning id`,
     [user.id, balance],
@@ -39,7 +25,7 @@ async function userWithAccount(balance: number) {
 }
 
 async function categoryId(name: string): Promise<string> {
-  const { rows } = await b.admin.query<{ id: string }>(
+  const { rows } = await live.backend.admin.query<{ id: string }>(
     `select id from categories where name = $1 and type = 'expense'`,
     [name],
   );
@@ -62,7 +48,7 @@ function budgetArgs(account: string, amount: unknown, extra: Record<string, unkn
 
 /** The user's balances, budgets and transactions, as stored. */
 async function state(user: string) {
-  const q = async (sql: string) => (await b.admin.query(sql, [user])).rows;
+  const q = async (sql: string) => (await live.backend.admin.query(sql, [user])).rows;
   return {
     balances: (await q('select balance from accounts where user_id = $1 order by name')).map(
       (r) => r.balance as string,
@@ -86,7 +72,9 @@ describe('create_budget', () => {
       'create_budget',
       budgetArgs(account, 120.5, { p_category_id: category }),
     );
-    const { rows } = await b.admin.query('select * from budgets where id = $1', [budget]);
+    const { rows } = await live.backend.admin.query('select * from budgets where id = $1', [
+      budget,
+    ]);
     expect(rows[0]).toMatchObject({
       user_id: id,
       account_id: account,
@@ -98,7 +86,7 @@ describe('create_budget', () => {
       spent_amount: '0.00',
       available_amount: '120.50',
     });
-    const days = await b.admin.query(
+    const days = await live.backend.admin.query(
       `select start_date::text as s, end_date::text as e from budgets where id = $1`,
       [budget],
     );
@@ -154,7 +142,7 @@ describe('create_budget', () => {
 
   it('counts an expense that holds the account while the budget is created', async () => {
     const { id, client, account } = await userWithAccount(500);
-    const held = await sessions.connect();
+    const held = await live.sessions.connect();
     try {
       await held.query('begin');
       await held.query('set local role authenticated');
@@ -176,10 +164,12 @@ describe('create_budget', () => {
     const { id, account } = await userWithAccount(1000);
     const calls = Array.from({ length: 30 }, (_, i) =>
       i % 3 === 0
-        ? asUser(sessions, id, (c) =>
+        ? asUser(live.sessions, id, (c) =>
             c.query(`select create_budget('B', 70, 'monthly', $1, null, null, null)`, [account]),
           )
-        : asUser(sessions, id, (c) => c.query('select decrease_account_amount($1, 25)', [account])),
+        : asUser(live.sessions, id, (c) =>
+            c.query('select decrease_account_amount($1, 25)', [account]),
+          ),
     );
     const results = await Promise.allSettled(calls);
     const refused = results.flatMap((r) =>
@@ -187,7 +177,7 @@ describe('create_budget', () => {
     );
     // 10 x 70 + 20 x 25 = 1200 asked of 1000: some are refused, none is lost.
     expect(refused.length).toBeGreaterThan(0);
-    const budgets = await b.admin.query<{ n: number; total: string }>(
+    const budgets = await live.backend.admin.query<{ n: number; total: string }>(
       'select count(*)::int as n, coalesce(sum(amount), 0) as total from budgets where user_id = $1',
       [id],
     );
@@ -204,7 +194,7 @@ describe('create_budget', () => {
 /** Waits until `n` sessions of this database wait for a lock. */
 async function waitForLockWaiters(n: number): Promise<void> {
   for (let i = 0; i < 500; i++) {
-    const { rows } = await b.admin.query<{ n: number }>(
+    const { rows } = await live.backend.admin.query<{ n: number }>(
       `select count(*)::int as n from pg_stat_activity
         where datname = current_database() and wait_event_type = 'Lock'`,
     );
@@ -224,11 +214,11 @@ describe('delete_budget', () => {
       budgetArgs(user.account, 300),
     )) as string;
     await rpc(user.client, 'subtract_from_budget', { p_budget_id: budget, p_amount: 120 });
-    await b.admin.query(
+    await live.backend.admin.query(
       `insert into transactions (user_id, budget_id, type, amount) values ($1, $2, 'expense', 120)`,
       [user.id, budget],
     );
-    await b.admin.query(
+    await live.backend.admin.query(
       `insert into transactions (user_id, account_id, type, amount) values ($1, $2, 'expense', 7)`,
       [user.id, user.account],
     );
@@ -270,7 +260,7 @@ describe('delete_budget', () => {
 
   it('moves no money for a budget written without an account', async () => {
     const { id, client } = await userWithAccount(500);
-    const { rows } = await b.admin.query<{ id: string }>(
+    const { rows } = await live.backend.admin.query<{ id: string }>(
       `insert into budgets (user_id, name, amount) values ($1, 'Suelto', 80) returning id`,
       [id],
     );
@@ -281,7 +271,9 @@ describe('delete_budget', () => {
   it('keeps the budget and its transactions when the amount cannot go back', async () => {
     const { id, client, account, budget } = await spentBudget();
     // An account so full that the returned amount overflows its column.
-    await b.admin.query('update accounts set balance = 999999999999.00 where id = $1', [account]);
+    await live.backend.admin.query('update accounts set balance = 999999999999.00 where id = $1', [
+      account,
+    ]);
     const before = await state(id);
     await expect(rpc(client, 'delete_budget', { p_budget_id: budget })).rejects.toMatchObject({
       code: '22003',
@@ -311,7 +303,7 @@ describe('budgets of another user', () => {
   });
 
   it.each(['create_budget', 'delete_budget'])('%s is refused to anon', async (fn) => {
-    const { error, status } = await b
+    const { error, status } = await live.backend
       .client()
       .rpc(fn, fn === 'create_budget' ? budgetArgs(MISSING, 1) : { p_budget_id: MISSING });
     expect(status).toBe(401);

@@ -1,12 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from './harness.js';
-import { asUser } from './sql-session.js';
+import { describe, expect, it } from 'vitest';
+import { asUser, backendSessions } from './sql-session.js';
 
-let b: TestBackend;
-/** Sessions that run side by side in the database, as concurrent requests do. */
-let sessions: pg.Pool;
+const live = backendSessions();
 
 interface Ledger {
   user: string;
@@ -18,11 +14,11 @@ interface Ledger {
 }
 
 async function one(sql: string, params: unknown[]): Promise<string> {
-  return (await b.admin.query<{ id: string }>(sql, params)).rows[0].id;
+  return (await live.backend.admin.query<{ id: string }>(sql, params)).rows[0].id;
 }
 
 async function ledger(balanceA = 100, balanceB = 100, budgetAmount = 50): Promise<Ledger> {
-  const { id: user, client } = await b.userClient();
+  const { id: user, client } = await live.backend.userClient();
   const account = (name: string, currency: string, balance: number) =>
     one(
       `insert into accounts (user_id, name, type, currency, balance)
@@ -41,7 +37,7 @@ async function ledger(balanceA = 100, balanceB = 100, budgetAmount = 50): Promis
 
 /** Balances of A and B, and the budget's available and spent amounts, as stored. */
 async function money(l: Ledger): Promise<Record<string, string>> {
-  const { rows } = await b.admin.query<{ k: string; v: string }>(
+  const { rows } = await live.backend.admin.query<{ k: string; v: string }>(
     `select 'A' as k, balance::text as v from accounts where id = $1
      union all select 'B', balance::text from accounts where id = $2
      union all select 'available', available_amount::text from budgets where id = $3
@@ -52,7 +48,7 @@ async function money(l: Ledger): Promise<Record<string, string>> {
 }
 
 async function stored(l: Ledger) {
-  const { rows } = await b.admin.query(
+  const { rows } = await live.backend.admin.query(
     `select id, account_id, budget_id, category_id, type, amount::text, note, currency,
             date, user_id
        from transactions where user_id = $1 order by created_at, id`,
@@ -78,16 +74,6 @@ async function call(client: SupabaseClient, fn: string, args: Record<string, unk
 }
 
 const money0 = { A: '100.00', B: '100.00', available: '50.00', spent: '0.00' };
-
-beforeAll(async () => {
-  b = await startTestBackend();
-  sessions = new pg.Pool({ connectionString: b.databaseUrl, max: 12 });
-});
-
-afterAll(async () => {
-  await sessions?.end();
-  await b?.stop();
-});
 
 describe('create_transaction', () => {
   it.each([
@@ -115,8 +101,9 @@ describe('create_transaction', () => {
 
   it('stores every field, the currency of the account it moves and the instant it was given', async () => {
     const l = await ledger();
-    const [category] = (await b.admin.query(`select id from categories where name = 'Comida'`))
-      .rows;
+    const [category] = (
+      await live.backend.admin.query(`select id from categories where name = 'Comida'`)
+    ).rows;
     await call(l.client, 'create_transaction', {
       p_type: 'expense',
       p_amount: 12.345,
@@ -127,7 +114,7 @@ describe('create_transaction', () => {
       p_currency: 'PEN',
       p_metadata: { origen: 'app' },
     });
-    const { rows } = await b.admin.query(
+    const { rows } = await live.backend.admin.query(
       `select amount::text, currency, note, metadata, category_id,
               to_char(date at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US') as at
          from transactions where user_id = $1`,
@@ -192,7 +179,7 @@ describe('create_transaction', () => {
   it('leaves no balance change behind when the request dies before the row is written', async () => {
     const l = await ledger();
     // Hold the table so the insert waits, after the balance procedure has already run.
-    const blocker = await b.admin.connect();
+    const blocker = await live.backend.admin.connect();
     try {
       await blocker.query('begin');
       await blocker.query('lock table transactions in share mode');
@@ -203,7 +190,7 @@ describe('create_transaction', () => {
       });
       let pid: number | undefined;
       for (let i = 0; i < 500 && pid === undefined; i++) {
-        const { rows } = await b.admin.query<{ pid: number }>(
+        const { rows } = await live.backend.admin.query<{ pid: number }>(
           `select pid from pg_stat_activity
             where datname = current_database() and wait_event_type = 'Lock'
               and query like '%create_transaction%'`,
@@ -212,7 +199,7 @@ describe('create_transaction', () => {
         if (pid === undefined) await new Promise((r) => setTimeout(r, 20));
       }
       expect(pid).toBeDefined();
-      await b.admin.query('select pg_terminate_backend($1)', [pid]);
+      await live.backend.admin.query('select pg_terminate_backend($1)', [pid]);
       await expect(pending).rejects.toThrow();
     } finally {
       await blocker.query('rollback');
@@ -366,7 +353,7 @@ describe('at the same time', () => {
     const l = await ledger(100);
     const results = await Promise.allSettled(
       Array.from({ length: 24 }, () =>
-        asUser(sessions, l.user, (c) =>
+        asUser(live.sessions, l.user, (c) =>
           c.query(`select create_transaction('expense', 7.5, p_account_id => $1)`, [l.a]),
         ),
       ),
@@ -381,7 +368,7 @@ describe('at the same time', () => {
     const id = await row(l, { account_id: l.a, amount: 40 });
     const results = await Promise.allSettled(
       Array.from({ length: 6 }, () =>
-        asUser(sessions, l.user, (c) => c.query('select delete_transaction($1)', [id])),
+        asUser(live.sessions, l.user, (c) => c.query('select delete_transaction($1)', [id])),
       ),
     );
     expect(refusals(results)).toEqual(Array(5).fill('Transacción no encontrada'));
@@ -391,11 +378,11 @@ describe('at the same time', () => {
   it('keeps the balance matching the row after edits racing each other', async () => {
     const l = await ledger(100, 100);
     const id = await row(l, { account_id: l.a, amount: 10 });
-    await b.admin.query('update accounts set balance = 90 where id = $1', [l.a]);
+    await live.backend.admin.query('update accounts set balance = 90 where id = $1', [l.a]);
     const edits = Array.from({ length: 10 }, (_, i) => [i % 2 ? l.a : l.b, 5 + i] as const);
     await Promise.all(
       edits.map(([account, amount]) =>
-        asUser(sessions, l.user, (c) =>
+        asUser(live.sessions, l.user, (c) =>
           c.query(`select update_transaction($1, 'expense', $2, p_account_id => $3)`, [
             id,
             amount,

@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
-import { createTestDatabase } from './harness.js';
+import { createTestDatabase, startTestBackend, type TestBackend } from './harness.js';
 
 /**
  * Runs fn in one transaction as the signed-in user `sub`, the way a request does: the
@@ -51,4 +51,24 @@ export function sessionDatabase(): SessionDatabase {
     await db?.drop();
   });
   return pools;
+}
+
+export interface BackendSessions {
+  readonly backend: TestBackend;
+  /** Enough sessions that a held lock and the calls waiting on it run side by side. */
+  readonly sessions: pg.Pool;
+}
+
+/** A full server for the test file, with sessions on its database, started before all tests. */
+export function backendSessions(): BackendSessions {
+  const live = {} as { backend: TestBackend; sessions: pg.Pool };
+  beforeAll(async () => {
+    live.backend = await startTestBackend();
+    live.sessions = new pg.Pool({ connectionString: live.backend.databaseUrl, max: 12 });
+  });
+  afterAll(async () => {
+    await live.sessions?.end();
+    await live.backend?.stop();
+  });
+  return live;
 }
