@@ -94,10 +94,12 @@ describe('selection filters and search', () => {
       [first, { search: 'merc', type: 'income' }],
       [first, { search: 'merc' }],
       [first, { search: 'me' }],
+      [first, { search: 'mer' }],
       [grown, { search: 'mer' }],
       [grown, { search: 'meri' }],
       [reloaded, { search: 'meri' }],
       [reloaded, { search: 'metro' }],
+      [reloaded, { search: 'me' }],
     ];
     for (const [list, filters] of steps) {
       const query = (filters.search ?? '').toLowerCase();

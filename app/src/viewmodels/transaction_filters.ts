@@ -52,15 +52,12 @@ function searchTextsOf(all: readonly TransactionModel[]): readonly string[] {
   return texts;
 }
 
-// The last search, so that a query typed one more letter on tests only the rows the shorter
-// query matched: a row whose text holds the longer query holds the shorter one too.
-interface LastSearch {
-  readonly all: readonly TransactionModel[];
-  readonly filters: TransactionFilters;
-  readonly query: string;
-  readonly matches: readonly number[];
-}
-let lastSearch: LastSearch | null = null;
+// The recent searches over one list and one selection, by query, so that a query typed one
+// more letter on tests only the rows a shorter query matched (a row whose text holds the
+// longer query holds the shorter one too), and a letter taken back answers at once.
+const RECENT_SEARCHES = 64;
+let searchedFor: { all: readonly TransactionModel[]; filters: TransactionFilters } | null = null;
+let recentMatches = new Map<string, readonly number[]>();
 
 function sameSelection(a: TransactionFilters, b: TransactionFilters): boolean {
   return (
@@ -97,20 +94,35 @@ export function filterTransactions(
   };
   if (query === '') return all.filter(passes);
   const texts = searchTextsOf(all);
-  const previous = lastSearch;
-  const narrowing =
-    previous !== null &&
-    previous.all === all &&
-    sameSelection(previous.filters, filters) &&
-    query.startsWith(previous.query);
-  const matches: number[] = [];
-  if (narrowing) {
-    for (const i of previous.matches) if (texts[i].includes(query)) matches.push(i);
-  } else {
-    for (let i = 0; i < all.length; i++) {
-      if (texts[i].includes(query) && passes(all[i])) matches.push(i);
-    }
+  if (
+    searchedFor === null ||
+    searchedFor.all !== all ||
+    !sameSelection(searchedFor.filters, filters)
+  ) {
+    searchedFor = { all, filters };
+    recentMatches = new Map();
   }
-  lastSearch = { all, filters, query, matches };
+  let matches = recentMatches.get(query);
+  if (matches === undefined) {
+    let narrowed: readonly number[] | undefined;
+    let longest = '';
+    for (const [shorter, found] of recentMatches) {
+      if (shorter.length > longest.length && query.startsWith(shorter)) {
+        narrowed = found;
+        longest = shorter;
+      }
+    }
+    const found: number[] = [];
+    if (narrowed !== undefined) {
+      for (const i of narrowed) if (texts[i].includes(query)) found.push(i);
+    } else {
+      for (let i = 0; i < all.length; i++) {
+        if (texts[i].includes(query) && passes(all[i])) found.push(i);
+      }
+    }
+    if (recentMatches.size >= RECENT_SEARCHES) recentMatches.clear();
+    recentMatches.set(query, found);
+    matches = found;
+  }
   return matches.map((i) => all[i]);
 }
