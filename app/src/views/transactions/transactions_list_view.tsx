@@ -454,14 +454,6 @@ const LedgerList = memo(function LedgerList(props: {
   );
 });
 
-/**
- * Rows on screen are few, so each keeps its element by slot (its position modulo a pool at
- * least as large as the rows drawn): a row scrolling in reuses the element of one scrolling
- * out, and a search that narrows the list gives the rows on screen their new texts, instead
- * of elements being removed and built on every step.
- */
-const ROW_SLOTS = 64;
-
 const LedgerRows = memo(function LedgerRows(props: {
   transactions: readonly TransactionModel[];
   accounts: readonly AccountModel[];
@@ -489,7 +481,6 @@ const LedgerRows = memo(function LedgerRows(props: {
   });
   const currencies = useMemo(() => new Map(accounts.map((a) => [a.id, a.currency])), [accounts]);
   const items = virtualizer.getVirtualItems();
-  const slots = Math.max(ROW_SLOTS, items.length);
 
   return (
     <ul
@@ -504,11 +495,13 @@ const LedgerRows = memo(function LedgerRows(props: {
         boxSizing: 'content-box',
       }}
     >
+      {/* Rows are keyed by position: when a search narrows the list, the rows on screen
+          take the new transactions' texts instead of being built again. */}
       {items.map((item) => {
         const t = transactions[item.index];
         return (
           <li
-            key={item.index % slots}
+            key={item.key}
             style={{
               position: 'absolute',
               top: 0,
