@@ -85,27 +85,18 @@ export class DateTime implements DateTimeFields {
 
   /** The instant of a Date, as a local or a UTC reading, with extra microseconds below its milliseconds. */
   static fromJsDate(date: Date, isUtc: boolean, extraMicroseconds = 0): DateTime {
-    const ms = isUtc ? date.getUTCMilliseconds() : date.getMilliseconds();
+    // The local clock reading is the UTC reading of the instant moved by the zone's offset then.
+    const clock = isUtc ? date : new Date(date.getTime() - date.getTimezoneOffset() * 60_000);
     return new DateTime(
-      isUtc
-        ? {
-            year: date.getUTCFullYear(),
-            month: date.getUTCMonth() + 1,
-            day: date.getUTCDate(),
-            hour: date.getUTCHours(),
-            minute: date.getUTCMinutes(),
-            second: date.getUTCSeconds(),
-            microsecond: ms * 1000 + extraMicroseconds,
-          }
-        : {
-            year: date.getFullYear(),
-            month: date.getMonth() + 1,
-            day: date.getDate(),
-            hour: date.getHours(),
-            minute: date.getMinutes(),
-            second: date.getSeconds(),
-            microsecond: ms * 1000 + extraMicroseconds,
-          },
+      {
+        year: clock.getUTCFullYear(),
+        month: clock.getUTCMonth() + 1,
+        day: clock.getUTCDate(),
+        hour: clock.getUTCHours(),
+        minute: clock.getUTCMinutes(),
+        second: clock.getUTCSeconds(),
+        microsecond: clock.getUTCMilliseconds() * 1000 + extraMicroseconds,
+      },
       isUtc,
     );
   }

@@ -12,20 +12,8 @@ import { DateTime } from '../../models/date_time';
 import { formatDate } from './budget_format';
 import { budgetColors } from './budget_style';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+// "March 2025": the month title in the platform's en-US form, like every other date shown.
+const MONTH_TITLE = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
 const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
 
 /** A calendar day as a number that orders like the days: 20250305. */
@@ -73,7 +61,7 @@ export function CalendarDialog(props: {
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography sx={{ flex: 1, fontWeight: 600 }} aria-live="polite">
-            {`${MONTHS[shown.month - 1]} ${shown.year}`}
+            {MONTH_TITLE.format(new Date(shown.year, shown.month - 1, 1))}
           </Typography>
           <IconButton aria-label="Mes anterior" disabled={!canGoBack} onClick={() => moveMonth(-1)}>
             <ChevronLeft />
