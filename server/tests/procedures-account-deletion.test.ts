@@ -52,15 +52,16 @@ afterAll(async () => {
 });
 
 describe('transfer_balance_and_delete_account', () => {
-  it('adds the amount to the target and deletes the source with its rows, promoting a default', async () => {
+  it('adds the stored balance to the target and deletes the source with its rows, promoting a default', async () => {
     const { user, client, ids } = await userWith('A', 'B', 'C');
-    await rpc(client, 'transfer_balance_and_delete_account', {
+    const moved = await rpc(client, 'transfer_balance_and_delete_account', {
       p_from_account_id: ids.A,
       p_to_account_id: ids.B,
-      p_amount: 2.8,
+      p_amount: 100,
     });
+    expect(moved).toBe(100);
     expect(await state(user)).toEqual([
-      { name: 'B', balance: '102.80', is_default: false, rows: 1 },
+      { name: 'B', balance: '200.00', is_default: false, rows: 1 },
       { name: 'C', balance: '100.00', is_default: true, rows: 1 },
     ]);
     expect(
@@ -72,16 +73,40 @@ describe('transfer_balance_and_delete_account', () => {
     ).toBe(2);
   });
 
-  it.each([0, -35.5])('moves a balance of %s as given', async (amount) => {
+  // The caller's figure never decides what moves: a source of 10 gives the target 10.
+  it.each([0, 10, 1000000])('moves what the source holds when told %s', async (amount) => {
     const { user, client, ids } = await userWith('A', 'B');
+    await b.admin.query('update accounts set balance = 10 where id = $1', [ids.B]);
     await rpc(client, 'transfer_balance_and_delete_account', {
       p_from_account_id: ids.B,
       p_to_account_id: ids.A,
       p_amount: amount,
     });
-    expect((await state(user)).map((r) => [r.name, r.balance])).toEqual([
-      ['A', (100 + amount).toFixed(2)],
+    expect((await state(user)).map((r) => [r.name, r.balance])).toEqual([['A', '110.00']]);
+  });
+
+  it('converts with the rate table and moves what the source\'s budgets still hold', async () => {
+    const { user, client, ids } = await userWith('A', 'B');
+    // B holds 50 EUR and a budget of 20 EUR with 5 spent: 65 EUR are 70.65 USD (65 / 0.913376 * 0.9928).
+    await b.admin.query(`update accounts set balance = 50, currency = 'EUR' where id = $1`, [
+      ids.B,
     ]);
+    const budget = await b.admin.query<{ id: string }>(
+      `insert into budgets (user_id, account_id, name, amount) values ($1, $2, 'P', 20)
+       returning id`,
+      [user, ids.B],
+    );
+    await rpc(client, 'create_transaction', {
+      p_type: 'expense',
+      p_amount: 5,
+      p_budget_id: budget.rows[0].id,
+    });
+    await rpc(client, 'transfer_balance_and_delete_account', {
+      p_from_account_id: ids.B,
+      p_to_account_id: ids.A,
+      p_amount: 1,
+    });
+    expect((await state(user)).map((r) => [r.name, r.balance])).toEqual([['A', '170.65']]);
   });
 
   it.each([
@@ -90,6 +115,7 @@ describe('transfer_balance_and_delete_account', () => {
     ['the same account twice', 'A', 'A', 1, 'distinta'],
     ['a NaN amount', 'A', 'B', 'NaN', 'El monto no es válido'],
     ['a null amount', 'A', 'B', null, 'El monto no es válido'],
+    ['a negative amount', 'A', 'B', -5, 'El monto no es válido'],
     ['a null source', null, 'B', 1, 'Cuenta origen no encontrada'],
   ])('refuses %s and changes nothing', async (_label, from, to, amount, message) => {
     const { user, client, ids } = await userWith('A', 'B');
@@ -142,12 +168,13 @@ describe('transfer_balance_and_delete_account', () => {
 
   it('loses nothing when the target cannot take the amount', async () => {
     const { user, client, ids } = await userWith('A', 'B');
+    await b.admin.query('update accounts set balance = 999999999999.00 where id = $1', [ids.B]);
     const before = await state(user);
     await expect(
       rpc(client, 'transfer_balance_and_delete_account', {
         p_from_account_id: ids.A,
         p_to_account_id: ids.B,
-        p_amount: 999999999999.99,
+        p_amount: 100,
       }),
     ).rejects.toMatchObject({ code: '22003' });
     expect(await state(user)).toEqual(before);

@@ -67,11 +67,13 @@ describe('create_budget', () => {
   it('takes the amount from the account and writes the budget in one call', async () => {
     const { id, client, account } = await userWithAccount(500);
     const category = await categoryId('Comida');
-    const budget = await rpc(
+    const answer = (await rpc(
       client,
       'create_budget',
       budgetArgs(account, 120.5, { p_category_id: category }),
-    );
+    )) as { id: string; amount: number };
+    expect(answer.amount).toBe(120.5);
+    const budget = answer.id;
     const { rows } = await live.backend.admin.query('select * from budgets where id = $1', [
       budget,
     ]);
@@ -208,32 +210,41 @@ describe('delete_budget', () => {
   /** A user whose account funded a budget of 300 and spent 120 of it. */
   async function spentBudget() {
     const user = await userWithAccount(500);
-    const budget = (await rpc(
+    const { id: budget } = (await rpc(
       user.client,
       'create_budget',
       budgetArgs(user.account, 300),
-    )) as string;
-    await rpc(user.client, 'subtract_from_budget', { p_budget_id: budget, p_amount: 120 });
-    await live.backend.admin.query(
-      `insert into transactions (user_id, budget_id, type, amount) values ($1, $2, 'expense', 120)`,
-      [user.id, budget],
-    );
-    await live.backend.admin.query(
-      `insert into transactions (user_id, account_id, type, amount) values ($1, $2, 'expense', 7)`,
-      [user.id, user.account],
-    );
+    )) as { id: string };
+    await rpc(user.client, 'create_transaction', {
+      p_type: 'expense',
+      p_amount: 120,
+      p_budget_id: budget,
+    });
+    await rpc(user.client, 'create_transaction', {
+      p_type: 'expense',
+      p_amount: 7,
+      p_account_id: user.account,
+    });
     return { ...user, budget };
   }
 
-  it('returns the whole amount and deletes the transactions charged to the budget', async () => {
-    const { id, client, budget } = await spentBudget();
-    expect((await state(id)).balances).toEqual(['200.00']);
+  it('returns what is left and keeps the charged expense as one of the account', async () => {
+    const { id, client, budget, account } = await spentBudget();
+    expect((await state(id)).balances).toEqual(['193.00']);
     await rpc(client, 'delete_budget', { p_budget_id: budget });
     expect(await state(id)).toEqual({
-      balances: ['500.00'],
+      balances: ['373.00'],
       budgets: [],
-      transactions: [{ budget_id: null, amount: '7.00' }],
+      transactions: [
+        { budget_id: null, amount: '7.00' },
+        { budget_id: null, amount: '120.00' },
+      ],
     });
+    const { rows } = await live.backend.admin.query(
+      'select count(*)::int as n from transactions where user_id = $1 and account_id = $2',
+      [id, account],
+    );
+    expect(rows[0].n).toBe(2);
   });
 
   it('returns the amount once when the same budget is deleted twice at once', async () => {
@@ -243,7 +254,7 @@ describe('delete_budget', () => {
       rpc(client, 'delete_budget', { p_budget_id: budget }),
     ]);
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
-    expect((await state(id)).balances).toEqual(['500.00']);
+    expect((await state(id)).balances).toEqual(['373.00']);
   });
 
   it('refuses another user’s budget and a missing one, changing nothing', async () => {

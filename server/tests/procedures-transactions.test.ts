@@ -11,6 +11,7 @@ interface Ledger {
   a: string;
   b: string;
   budget: string;
+  incomeCategory: string;
 }
 
 async function one(sql: string, params: unknown[]): Promise<string> {
@@ -32,7 +33,8 @@ async function ledger(balanceA = 100, balanceB = 100, budgetAmount = 50): Promis
      returning id`,
     [user, bId, budgetAmount],
   );
-  return { user, client, a, b: bId, budget };
+  const incomeCategory = await one(`select id from categories where name = 'Salario'`, []);
+  return { user, client, a, b: bId, budget, incomeCategory };
 }
 
 /** Balances of A and B, and the budget's available and spent amounts, as stored. */
@@ -57,12 +59,19 @@ async function stored(l: Ledger) {
   return rows;
 }
 
-/** Inserts a row as it stands after an earlier create, without any balance effect. */
+/**
+ * Inserts a row as it stands after an earlier create, without any balance effect, booked in
+ * the currency of the account it moves.
+ */
 function row(l: Ledger, fields: Record<string, unknown>): Promise<string> {
   const f = { account_id: null, budget_id: null, amount: 50, type: 'expense', ...fields };
   return one(
     `insert into transactions (user_id, account_id, budget_id, type, amount, currency)
-     values ($1, $2, $3, $4, $5, 'USD') returning id`,
+     values ($1, $2, $3, $4, $5, coalesce(
+       (select currency from accounts where id = $2),
+       (select a.currency from budgets b join accounts a on a.id = b.account_id
+         where b.id = $3)))
+     returning id`,
     [l.user, f.account_id, f.budget_id, f.type, f.amount],
   );
 }
@@ -77,26 +86,53 @@ const money0 = { A: '100.00', B: '100.00', available: '50.00', spent: '0.00' };
 
 describe('create_transaction', () => {
   it.each([
-    ['budget', 'expense', { available: '20.00', spent: '30.00' }, 1],
-    ['budget', 'income', { available: '80.00', spent: '-30.00' }, 1],
-    ['budget', 'transfer_in', {}, 0],
-    ['account', 'expense', { A: '70.00' }, 1],
-    ['account', 'income', { A: '130.00' }, 1],
-    ['account', 'transfer_in', { A: '130.00' }, 1],
-    ['account', 'transfer_out', { A: '130.00' }, 1],
-    ['nothing', 'expense', {}, 0],
-  ] as const)('with a %s and type %s moves %j and writes %i rows', async (on, type, moved, n) => {
+    ['budget', 'expense', { available: '20.00', spent: '30.00' }],
+    ['budget', 'income', { available: '80.00', spent: '-30.00' }],
+    ['account', 'expense', { A: '70.00' }],
+    ['account', 'income', { A: '130.00' }],
+  ] as const)('with a %s and type %s moves %j and answers its row', async (on, type, moved) => {
     const l = await ledger();
     const args: Record<string, unknown> = { p_type: type, p_amount: 30, p_note: 'x' };
-    // A budget takes the whole effect even when the row also names an account.
-    if (on === 'budget') Object.assign(args, { p_budget_id: l.budget, p_account_id: l.a });
+    if (on === 'budget') args.p_budget_id = l.budget;
     if (on === 'account') args.p_account_id = l.a;
-    const id = await call(l.client, 'create_transaction', args);
+    const answer = (await call(l.client, 'create_transaction', args)) as Record<string, unknown>;
     expect(await money(l)).toEqual({ ...money0, ...moved });
     const rows = await stored(l);
-    expect(rows).toHaveLength(n);
-    if (n === 1) expect(rows[0]).toMatchObject({ id, type, amount: '30.00', user_id: l.user });
-    else expect(id).toBeNull();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: answer.id, type, amount: '30.00', user_id: l.user });
+    expect(answer).toMatchObject({ type, amount: 30, note: 'x', user_id: l.user });
+  });
+
+  // Rows no procedure could undo, or that would move money without a row to say so.
+  it.each([
+    [
+      'an account and a budget at once',
+      (l: Ledger) => ({ p_account_id: l.a, p_budget_id: l.budget }),
+      'La transacción debe tener una cuenta o un presupuesto, no ambos',
+    ],
+    ['neither', () => ({}), 'La transacción debe tener una cuenta o un presupuesto, no ambos'],
+    [
+      'a transfer type',
+      (l: Ledger) => ({ p_account_id: l.a, p_type: 'transfer_in' }),
+      'El tipo de la transacción no es válido',
+    ],
+    [
+      'a transfer id of the caller',
+      (l: Ledger) => ({ p_account_id: l.a, p_transfer_id: l.budget }),
+      'Las transferencias se registran solo como transferencias',
+    ],
+    [
+      'an income category on an expense',
+      (l: Ledger) => ({ p_account_id: l.a, p_category_id: l.incomeCategory }),
+      'La categoría no es válida para este tipo de transacción',
+    ],
+  ])('refuses %s and changes nothing', async (_, args, message) => {
+    const l = await ledger();
+    await expect(
+      call(l.client, 'create_transaction', { p_type: 'expense', p_amount: 30, ...args(l) }),
+    ).rejects.toThrow(message);
+    expect(await money(l)).toEqual(money0);
+    expect(await stored(l)).toEqual([]);
   });
 
   it('stores every field, the currency of the account it moves and the instant it was given', async () => {
@@ -150,9 +186,9 @@ describe('create_transaction', () => {
     ['a null amount', { p_amount: null }, 'El monto no es válido'],
     ['an infinite date', { p_date: 'infinity' }, 'La fecha no es válida'],
     [
-      'a category that does not exist (the insert fails after the balance moved)',
+      'a category that does not exist',
       { p_category_id: '00000000-0000-4000-8000-000000000000' },
-      /violates foreign key constraint/,
+      'La categoría no es válida para este tipo de transacción',
     ],
   ])('refuses %s and changes nothing', async (_, args, message) => {
     const l = await ledger();
@@ -168,11 +204,11 @@ describe('create_transaction', () => {
     expect(await stored(l)).toEqual([]);
   });
 
-  it('refuses an unknown type after the balance moved, and changes nothing', async () => {
+  it('refuses an unknown type and changes nothing', async () => {
     const l = await ledger();
     await expect(
       call(l.client, 'create_transaction', { p_type: 'gift', p_amount: 30, p_account_id: l.a }),
-    ).rejects.toThrow(/check constraint/);
+    ).rejects.toThrow('El tipo de la transacción no es válido');
     expect(await money(l)).toEqual(money0);
   });
 
@@ -214,45 +250,55 @@ describe('update_transaction', () => {
   const update = (l: Ledger, id: string, args: Record<string, unknown>) =>
     call(l.client, 'update_transaction', { p_id: id, p_type: 'expense', p_amount: 50, ...args });
 
-  it('moves an expense of 50 on A to an expense of 80 on B', async () => {
-    const l = await ledger(50, 100);
-    const id = await row(l, { account_id: l.a });
-    await update(l, id, { p_account_id: l.b, p_amount: 80, p_note: 'nuevo' });
-    expect(await money(l)).toMatchObject({ A: '100.00', B: '20.00' });
-    expect((await stored(l))[0]).toMatchObject({
-      account_id: l.b,
-      amount: '80.00',
-      note: 'nuevo',
-      currency: 'EUR',
-    });
-  });
-
+  // 80 USD are 73.60 EUR (80 / 0.9928 * 0.913376); an amount already in euros stays.
   it.each([
-    ['expense', { A: '110.00', B: '100.00', available: '60.00', spent: '-10.00' }],
-    ['income', { A: '90.00', B: '100.00', available: '40.00', spent: '10.00' }],
-  ] as const)(
-    'undoes and reapplies an %s on both its account and its budget',
-    async (type, after) => {
-      const l = await ledger();
-      const id = await row(l, { account_id: l.a, budget_id: l.budget, type, amount: 50 });
-      await update(l, id, { p_type: type, p_account_id: l.a, p_budget_id: l.budget, p_amount: 40 });
-      expect(await money(l)).toEqual(after);
+    ['in the row\'s dollars, converted', 'USD', { A: '100.00', B: '26.40' }, '73.60'],
+    ['already in euros, as typed', 'EUR', { A: '100.00', B: '20.00' }, '80.00'],
+  ])(
+    'moves an expense of 50 USD on A to 80 %s on B',
+    async (_, currency, after, stored80) => {
+      const l = await ledger(50, 100);
+      const id = await row(l, { account_id: l.a });
+      await update(l, id, {
+        p_account_id: l.b,
+        p_amount: 80,
+        p_note: 'nuevo',
+        p_currency: currency,
+      });
+      expect(await money(l)).toMatchObject(after);
+      expect((await stored(l))[0]).toMatchObject({
+        account_id: l.b,
+        amount: stored80,
+        note: 'nuevo',
+        currency: 'EUR',
+      });
     },
   );
 
-  it('moves nothing for a transfer half and still rewrites the row', async () => {
+  it.each([
+    ['expense', { available: '60.00', spent: '-10.00' }],
+    ['income', { available: '40.00', spent: '10.00' }],
+  ] as const)('undoes and reapplies an %s on its budget', async (type, after) => {
     const l = await ledger();
-    const id = await row(l, { account_id: l.a, type: 'transfer_out' });
-    await update(l, id, { p_type: 'transfer_out', p_account_id: l.a, p_amount: 20 });
+    const id = await row(l, { budget_id: l.budget, type, amount: 50 });
+    await update(l, id, { p_type: type, p_budget_id: l.budget, p_amount: 40 });
+    expect(await money(l)).toEqual({ ...money0, ...after });
+  });
+
+  it('refuses to turn a row into a transfer half', async () => {
+    const l = await ledger();
+    const id = await row(l, { account_id: l.a, type: 'expense' });
+    await expect(
+      update(l, id, { p_type: 'transfer_out', p_account_id: l.a, p_amount: 20 }),
+    ).rejects.toThrow('El tipo de la transacción no es válido');
     expect(await money(l)).toEqual(money0);
-    expect((await stored(l))[0].amount).toBe('20.00');
   });
 
   it.each([
     [
       'the new effect is refused',
       'expense',
-      (l: Ledger) => ({ p_account_id: l.b, p_amount: 100.01 }),
+      (l: Ledger) => ({ p_account_id: l.b, p_amount: 100.01, p_currency: 'EUR' }),
       'Saldo insuficiente en la cuenta',
     ],
     [
@@ -278,7 +324,9 @@ describe('update_transaction', () => {
 
   it('refuses a row that is not there', async () => {
     const l = await ledger();
-    await expect(update(l, '00000000-0000-4000-8000-000000000000', {})).rejects.toThrow(
+    await expect(
+      update(l, '00000000-0000-4000-8000-000000000000', { p_account_id: l.a }),
+    ).rejects.toThrow(
       'Transacción no encontrada',
     );
   });
@@ -293,9 +341,6 @@ describe('delete_transaction', () => {
       { type: 'expense', budget: true },
       { available: '100.00', spent: '-50.00' },
     ],
-    // The account takes precedence: the budget is left as it is.
-    ['an expense on both', { type: 'expense', account: true, budget: true }, { A: '150.00' }],
-    ['a transfer half', { type: 'transfer_in', account: true }, {}],
   ] as const)('undoes %s and deletes the row', async (_, kind, moved) => {
     const l = await ledger();
     const id = await row(l, {
@@ -393,9 +438,10 @@ describe('at the same time', () => {
     );
     const [final] = await stored(l);
     const m = await money(l);
-    const spent = Number(final.amount);
-    expect([Number(m.A), Number(m.B)]).toEqual(
-      final.account_id === l.a ? [100 - spent, 100] : [100, 100 - spent],
+    const cents = (v: string) => Math.round(Number(v) * 100);
+    const spent = cents(final.amount);
+    expect([cents(m.A), cents(m.B)]).toEqual(
+      final.account_id === l.a ? [10000 - spent, 10000] : [10000, 10000 - spent],
     );
   });
 });

@@ -64,12 +64,14 @@ afterAll(async () => {
 describe('transfer_between_accounts', () => {
   it('moves the amount and writes the pair under one new transfer id', async () => {
     const p = await pair(['USD', 100], ['USD', 5]);
-    const id = await rpc(p.client, 'transfer_between_accounts', {
+    const answer = (await rpc(p.client, 'transfer_between_accounts', {
       p_from_account_id: p.from,
       p_to_account_id: p.to,
       p_amount: 100,
       p_note: 'Alquiler',
-    });
+    })) as { type: string; transfer_id: string }[];
+    expect(answer.map((r) => r.type)).toEqual(['transfer_out', 'transfer_in']);
+    const id = answer[0].transfer_id;
     expect(await balances(p.from, p.to)).toEqual(['0.00', '105.00']);
     const written = await rows(p.user);
     expect(written).toMatchObject([
@@ -155,12 +157,13 @@ describe('update_transfer_pair and delete_transfer_pair', () => {
   /** ARS 1000 -> USD 10 after a transfer of 400 ARS (1.12 USD received). */
   async function transferred() {
     const p = await pair(['ARS', 1000], ['USD', 10]);
-    const id = (await rpc(p.client, 'transfer_between_accounts', {
+    const [out] = (await rpc(p.client, 'transfer_between_accounts', {
       p_from_account_id: p.from,
       p_to_account_id: p.to,
       p_amount: 400,
       p_note: 'antes',
-    })) as string;
+    })) as { transfer_id: string }[];
+    const id = out.transfer_id;
     expect(await balances(p.from, p.to)).toEqual(['600.00', '11.12']);
     return { ...p, id };
   }
