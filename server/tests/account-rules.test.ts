@@ -69,10 +69,12 @@ describe('a user keeps at least one account', () => {
 });
 
 describe('a balance is never below zero', () => {
+  // A direct write of a balance is refused whatever its figure; a new account's opening one
+  // may not be negative.
   it.each([
-    ['a direct update', 'patch'],
-    ['a new account', 'insert'],
-  ])('refuses %s with a negative balance', async (_name, kind) => {
+    ['a direct update', 'patch', '42501'],
+    ['a new account', 'insert', '23514'],
+  ])('refuses %s with a negative balance', async (_name, kind, code) => {
     const u = await userWith(1);
     const answer =
       kind === 'patch'
@@ -80,7 +82,7 @@ describe('a balance is never below zero', () => {
         : await u.client
             .from('accounts')
             .insert({ name: 'Negativa', type: 'cash', currency: 'USD', balance: -250.5 });
-    expect(answer.error?.code).toBe('23514');
+    expect(answer.error?.code).toBe(code);
     const { rows } = await b.admin.query<{ balance: string }>(
       'select balance from accounts where user_id = $1',
       [u.id],

@@ -108,17 +108,40 @@ describe.each(tables)('%s', (table) => {
       .from(table)
       .insert(newRow(table, owner.id, mine.account, mine.budget));
     expect(forOwner).toMatchObject({ status: 403, error: { code: '42501' } });
-    const ownRow = newRow(table, other.id, theirs.account, theirs.budget);
-    const created = await other.client.from(table).insert(ownRow).select('id').single();
-    expect(created.error).toBeNull();
-    const handOver = await other.client
-      .from(table)
-      .update({ user_id: owner.id })
-      .eq('id', (created.data as { id: string }).id);
+    let ownId: string;
+    if (table === 'accounts') {
+      const ownRow = newRow(table, other.id, theirs.account, theirs.budget);
+      const created = await other.client.from(table).insert(ownRow).select('id').single();
+      expect(created.error).toBeNull();
+      ownId = (created.data as { id: string }).id;
+    } else {
+      const { rows } = await b.admin.query<{ id: string }>(
+        `select id from ${table} where user_id = $1 limit 1`,
+        [other.id],
+      );
+      ownId = rows[0].id;
+    }
+    const handOver = await other.client.from(table).update({ user_id: owner.id }).eq('id', ownId);
     expect(handOver).toMatchObject({ status: 403, error: { code: '42501' } });
   });
 
-  it('the owner can insert, update and delete', async () => {
+  it.skipIf(table === 'accounts')(
+    'the owner writes its money rows only through the procedures',
+    async () => {
+      const before = await stored(table);
+      const ins = await owner.client
+        .from(table)
+        .insert(newRow(table, owner.id, mine.account, null as unknown as string));
+      expect(ins).toMatchObject({ status: 403, error: { code: '42501' } });
+      const upd = await owner.client.from(table).update({ amount: 999 }).eq('id', idOf(table));
+      expect(upd).toMatchObject({ status: 403, error: { code: '42501' } });
+      const del = await owner.client.from(table).delete().eq('id', idOf(table));
+      expect(del).toMatchObject({ status: 403, error: { code: '42501' } });
+      expect(await stored(table)).toEqual(before);
+    },
+  );
+
+  it.runIf(table === 'accounts')('the owner can insert, update and delete', async () => {
     const created = await owner.client
       .from(table)
       .insert(newRow(table, owner.id, mine.account, mine.budget))

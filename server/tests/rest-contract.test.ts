@@ -145,24 +145,33 @@ describe('accounts', () => {
 
   it('updates the whole record, keeps created_at, and runs the delete sequence', async () => {
     const acc = await createAccount(me.client, me.id, 'Tarjeta', 50, true);
+    const record = {
+      id: acc.id,
+      user_id: me.id,
+      name: 'Tarjeta Visa',
+      type: 'card',
+      currency: acc.currency,
+      balance: 50,
+      is_default: true,
+      created_at: null,
+    };
     const upd = await me.client
       .from('accounts')
-      .update({
-        id: acc.id,
-        user_id: me.id,
-        name: 'Tarjeta Visa',
-        type: 'card',
-        currency: 'EUR',
-        balance: 46,
-        is_default: true,
-        created_at: null,
-      })
+      .update(record)
       .eq('id', acc.id)
       .eq('user_id', me.id);
     expect(upd.error).toBeNull();
     expect(upd.status).toBe(204);
+    // Money is not part of a plain update: balance and currency move through save_account_edit.
+    for (const money of [{ balance: 46 }, { currency: 'EUR' }]) {
+      const bent = await me.client
+        .from('accounts')
+        .update({ ...record, ...money })
+        .eq('id', acc.id);
+      expect([bent.status, bent.error?.code]).toEqual([403, '42501']);
+    }
     const stored = await me.client.from('accounts').select('*').eq('id', acc.id).single();
-    expect(stored.data).toMatchObject({ name: 'Tarjeta Visa', currency: 'EUR', balance: 46 });
+    expect(stored.data).toMatchObject({ name: 'Tarjeta Visa', currency: acc.currency, balance: 50 });
     expect(stored.data.created_at).toBe(acc.created_at);
 
     const unset = await me.client
@@ -191,13 +200,14 @@ describe('accounts', () => {
       .eq('id', next.data![0].id)
       .eq('user_id', me.id);
     expect(promote.status).toBe(204);
-    // The balance moves into the other account before the delete.
+    // The balance may not be moved by hand before the delete; the procedure that moves it
+    // and deletes is the way.
     const moved = await me.client
       .from('accounts')
       .update({ balance: next.data![0].balance + 46 })
       .eq('id', next.data![0].id)
       .eq('user_id', me.id);
-    expect(moved.status).toBe(204);
+    expect(moved.status).toBe(403);
 
     const del = await me.client.from('accounts').delete().eq('id', acc.id).eq('user_id', me.id);
     expect(del.status).toBe(204);
@@ -243,20 +253,17 @@ describe('transactions', () => {
     await backend.admin.query('delete from transactions where account_id = $1', [acc.id]);
   });
 
-  it('records an expense: the balance procedure first, then the row, refusing an overdraft', async () => {
+  it('records an expense in one procedure that answers the row, refusing an overdraft and direct writes', async () => {
     const acc = await createAccount(me.client, me.id, 'Gastos', 40);
-    const spend = await me.client.rpc('decrease_account_amount', {
-      p_account_id: acc.id,
-      p_amount: 30.0,
-    });
-    expect(spend.error).toBeNull();
-    const row = await me.client
-      .from('transactions')
-      .insert(txPayload(acc.id, 30))
-      .select()
-      .single();
+    const direct = await me.client.from('transactions').insert(txPayload(acc.id, 30)).select();
+    expect([direct.status, direct.error?.code]).toEqual([403, '42501']);
+    const { user_id: _u, ...fields } = txPayload(acc.id, 30);
+    const row = await me.client.rpc(
+      'create_transaction',
+      Object.fromEntries(Object.entries(fields).map(([k, v]) => [`p_${k}`, v])),
+    );
     expect(row.error).toBeNull();
-    expect(row.status).toBe(201);
+    expect(row.status).toBe(200);
     expect(row.data).toMatchObject({ account_id: acc.id, amount: 30, user_id: me.id });
 
     const over = await me.client.rpc('decrease_account_amount', {
@@ -283,9 +290,11 @@ describe('transactions', () => {
     });
     const { user_id: _omit, ...body } = txPayload(acc.id, 25, { id: row.data.id, note: 'café' });
     const upd = await me.client.from('transactions').update(body).eq('id', row.data.id);
-    expect(upd.status).toBe(204);
+    expect(upd.status).toBe(403);
     const del = await me.client.from('transactions').delete().eq('id', row.data.id);
-    expect(del.status).toBe(204);
+    expect(del.status).toBe(403);
+    const viaProcedure = await me.client.rpc('delete_transaction', { p_id: row.data.id });
+    expect(viaProcedure.status).toBe(204);
   });
 
   it('moves money as a linked pair and reads, updates and deletes the pair', async () => {
@@ -416,21 +425,25 @@ describe('budgets', () => {
 
     const check = await me.client.from('accounts').select('balance').eq('id', acc.id).single();
     expect(check.data).toEqual({ balance: 500 });
-    const fund = await me.client.from('accounts').update({ balance: 0 }).eq('id', acc.id);
-    expect(fund.status).toBe(204);
-
-    const ins = await me.client.from('budgets').insert({
+    const direct = await me.client.from('budgets').insert({
       name: 'Comida enero',
       amount: 500,
-      period: 'monthly',
       user_id: me.id,
       account_id: acc.id,
-      category_id: food,
-      start_date: '2026-01-01',
-      end_date: '2026-01-31',
-      alert_threshold: null,
     });
-    expect(ins.status).toBe(201);
+    expect(direct.status).toBe(403);
+
+    const ins = await me.client.rpc('create_budget', {
+      p_name: 'Comida enero',
+      p_amount: 500,
+      p_period: 'monthly',
+      p_account_id: acc.id,
+      p_category_id: food,
+      p_start_date: '2026-01-01',
+      p_end_date: '2026-01-31',
+      p_alert_threshold: null,
+    });
+    expect(ins.status).toBe(200);
 
     const list = await me.client
       .from('budgets')
@@ -483,7 +496,11 @@ describe('budgets', () => {
       })
       .eq('id', id);
     expect(upd.status).toBe(204);
-    const del = await me.client.from('budgets').delete().eq('id', id);
+    const bent = await me.client.from('budgets').update({ amount: 5000 }).eq('id', id);
+    expect(bent.status).toBe(403);
+    const direct2 = await me.client.from('budgets').delete().eq('id', id);
+    expect(direct2.status).toBe(403);
+    const del = await me.client.rpc('delete_budget', { p_budget_id: id });
     expect(del.status).toBe(204);
     const has = await me.client.from('accounts').select('id').eq('user_id', me.id);
     expect(has.data!.length).toBeGreaterThan(0);

@@ -36,9 +36,14 @@ const crud =
   'authenticated DELETE, authenticated INSERT, authenticated SELECT, authenticated UPDATE';
 const procedures = [
   'add_to_budget',
+  'allow_money_writes',
+  'book_effect',
   'booked_currency',
+  'budget_leftover',
+  'check_transaction_shape',
   'checked_date',
   'convert_amount',
+  'create_account',
   'create_budget',
   'create_transaction',
   'decrease_account_amount',
@@ -50,16 +55,24 @@ const procedures = [
   'increase_budget_amount',
   'lock_accounts',
   'lock_budgets',
+  'lock_client_id',
+  'lock_money',
   'lock_transaction',
   'lock_transfer_pair',
   'money_amount',
+  'money_writes_allowed',
+  'move_account',
   'move_budget',
   'move_for_update',
+  'rate_convert',
+  'refuse_money_write',
+  'refuse_reused_id',
   'save_account_edit',
   'shift_balance',
   'subtract_from_budget',
   'transfer_balance_and_delete_account',
   'transfer_between_accounts',
+  'undo_effect',
   'update_transaction',
   'update_transfer_pair',
 ];
@@ -119,7 +132,7 @@ describe('privileges of the request roles', () => {
     hostedUrl = u.toString();
     // The local auth bootstrap stands in for the hosted auth schema; then only the app's own files.
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-hosted-'));
-    const own = (await fs.readdir(migrationsDir)).filter((f) => /^(0001|000[2-9]|001\d)_/.test(f));
+    const own = (await fs.readdir(migrationsDir)).filter((f) => /^(0001|000[2-9]|001\d|003\d)_/.test(f));
     for (const f of own) await fs.copyFile(path.join(migrationsDir, f), path.join(dir, f));
     await fs.writeFile(path.join(dir, '0001_zz_hosted_default_privileges.sql'), hostedDefaults);
   });

@@ -131,19 +131,17 @@ describe('budgets', () => {
   it('start with nothing spent and their whole amount available, whatever the insert says', async () => {
     const user = await newUser();
     const account = await newAccount(user, 'Caja');
-    const row = await asUser(user, async (c) => {
-      const r = await c.query(
-        `insert into budgets (name, amount, period, account_id, start_date, end_date,
-                              alert_threshold, spent_amount, available_amount)
-         values ('Comida', 300, 'monthly', $1, '2025-03-01', '2025-03-31', 80, 999, 1)
-         returning spent_amount, available_amount, start_date::text, user_id`,
-        [account],
-      );
-      return r.rows[0];
-    });
-    expect(row).toEqual({
+    const r = await admin.query(
+      `insert into budgets (user_id, name, amount, period, account_id, start_date, end_date,
+                            alert_threshold, spent_amount, available_amount, funded_amount)
+       values ($2, 'Comida', 300, 'monthly', $1, '2025-03-01', '2025-03-31', 80, 999, 1, 7)
+       returning spent_amount, available_amount, funded_amount, start_date::text, user_id`,
+      [account, user],
+    );
+    expect(r.rows[0]).toEqual({
       spent_amount: '0.00',
       available_amount: '300.00',
+      funded_amount: '300.00',
       start_date: '2025-03-01',
       user_id: user,
     });
@@ -159,12 +157,10 @@ describe('transactions', () => {
        values ($1, $2, 'expense', 10, '2020-01-01Z', '2020-01-01Z') returning id, created_at`,
       [user, account],
     );
-    await asUser(user, (c) =>
-      c.query(
-        `update transactions set note = 'x', created_at = '2024-05-05Z', updated_at = '2021-01-01Z'
-         where id = $1`,
-        [rows[0].id],
-      ),
+    await admin.query(
+      `update transactions set note = 'x', created_at = '2024-05-05Z', updated_at = '2021-01-01Z'
+       where id = $1`,
+      [rows[0].id],
     );
     const after = await admin.query<{ created_at: Date; fresh: boolean }>(
       `select created_at, updated_at > now() - interval '1 minute' as fresh
@@ -207,7 +203,7 @@ describe('deleting', () => {
 
   it('a budget takes only the transactions charged to it along', async () => {
     const { user, budget } = await ledger();
-    await asUser(user, (c) => c.query('delete from budgets where id = $1', [budget]));
+    await admin.query('delete from budgets where id = $1', [budget]);
     expect(await count('transactions where user_id = $1', [user])).toBe(2);
     expect(await count('accounts where user_id = $1', [user])).toBe(2);
   });
