@@ -204,16 +204,27 @@ begin
            funded_amount = funded_amount - v_over
      where id = v_budget.id;
   else
+    -- An income taken back after the budget spent it: what the budget no longer has is paid by
+    -- its funding account, as an overspent expense is.
+    v_over := greatest(
+      v_amount - greatest(v_budget.funded_amount - v_budget.spent_amount, 0), 0);
+    if v_account.id is null then
+      v_over := 0;
+    end if;
+    perform app_private.move_account(v_account.id, -v_over);
     update public.budgets
        set spent_amount = spent_amount + v_amount,
-           available_amount = available_amount - v_amount
+           available_amount = available_amount - v_amount,
+           funded_amount = funded_amount + v_over
      where id = v_budget.id;
   end if;
 end
 $$;
 
 -- What a budget still holds of the money its account paid into it, worked out from its rows
--- in the account's present currency: never below zero.
+-- in the account's present currency. Every part of an expense the budget could not cover was
+-- paid by the account when it was booked, so this is below zero only by the cents a currency
+-- switch rounded away from the budget's amounts.
 create function app_private.budget_leftover(p_budget public.budgets)
 returns numeric
 language sql
@@ -221,11 +232,9 @@ stable
 security invoker
 set search_path = ''
 begin atomic
-  select greatest(
-    p_budget.funded_amount - coalesce(pg_catalog.sum(
+  select p_budget.funded_amount - coalesce(pg_catalog.sum(
       case t.type when 'expense' then 1 when 'income' then -1 else 0 end
-      * app_private.rate_convert(t.amount, t.currency, a.currency)), 0),
-    0)
+      * app_private.rate_convert(t.amount, t.currency, a.currency)), 0)
     from public.accounts a
     left join public.transactions t on t.budget_id = p_budget.id
    where a.id = p_budget.account_id;

@@ -65,7 +65,9 @@ $$;
 
 -- Deleting a budget keeps the spending it recorded: its rows become ordinary rows of the
 -- funding account (the money already left that account through the budget), and only what the
--- budget still holds goes back. The account is locked before the budget, as everywhere.
+-- budget still holds goes back. The account is locked before the budget, as everywhere. The
+-- few cents a currency switch may have left the budget short are settled with the account, so
+-- its balance stays what its rows say.
 create or replace function public.delete_budget(p_budget_id uuid)
 returns void
 language plpgsql
@@ -220,7 +222,7 @@ begin
     raise exception 'Cuenta destino no encontrada';
   end if;
   perform 1 from public.budgets where account_id = v_from.id order by id for update;
-  select coalesce(pg_catalog.sum(app_private.budget_leftover(b)), 0) into v_held
+  select coalesce(pg_catalog.sum(greatest(app_private.budget_leftover(b), 0)), 0) into v_held
     from public.budgets b where b.account_id = v_from.id;
   v_moved := app_private.rate_convert(v_from.balance + v_held, v_from.currency, v_to.currency);
   perform app_private.move_account(v_to.id, v_moved);

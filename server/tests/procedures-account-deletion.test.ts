@@ -85,7 +85,7 @@ describe('transfer_balance_and_delete_account', () => {
     expect((await state(user)).map((r) => [r.name, r.balance])).toEqual([['A', '110.00']]);
   });
 
-  it('converts with the rate table and moves what the source\'s budgets still hold', async () => {
+  it("converts with the rate table and moves what the source's budgets still hold", async () => {
     const { user, client, ids } = await userWith('A', 'B');
     // B holds 50 EUR and a budget of 20 EUR with 5 spent: 65 EUR are 70.65 USD (65 / 0.913376 * 0.9928).
     await b.admin.query(`update accounts set balance = 50, currency = 'EUR' where id = $1`, [

@@ -252,28 +252,25 @@ describe('update_transaction', () => {
 
   // 80 USD are 73.60 EUR (80 / 0.9928 * 0.913376); an amount already in euros stays.
   it.each([
-    ['in the row\'s dollars, converted', 'USD', { A: '100.00', B: '26.40' }, '73.60'],
+    ["in the row's dollars, converted", 'USD', { A: '100.00', B: '26.40' }, '73.60'],
     ['already in euros, as typed', 'EUR', { A: '100.00', B: '20.00' }, '80.00'],
-  ])(
-    'moves an expense of 50 USD on A to 80 %s on B',
-    async (_, currency, after, stored80) => {
-      const l = await ledger(50, 100);
-      const id = await row(l, { account_id: l.a });
-      await update(l, id, {
-        p_account_id: l.b,
-        p_amount: 80,
-        p_note: 'nuevo',
-        p_currency: currency,
-      });
-      expect(await money(l)).toMatchObject(after);
-      expect((await stored(l))[0]).toMatchObject({
-        account_id: l.b,
-        amount: stored80,
-        note: 'nuevo',
-        currency: 'EUR',
-      });
-    },
-  );
+  ])('moves an expense of 50 USD on A to 80 %s on B', async (_, currency, after, stored80) => {
+    const l = await ledger(50, 100);
+    const id = await row(l, { account_id: l.a });
+    await update(l, id, {
+      p_account_id: l.b,
+      p_amount: 80,
+      p_note: 'nuevo',
+      p_currency: currency,
+    });
+    expect(await money(l)).toMatchObject(after);
+    expect((await stored(l))[0]).toMatchObject({
+      account_id: l.b,
+      amount: stored80,
+      note: 'nuevo',
+      currency: 'EUR',
+    });
+  });
 
   it.each([
     ['expense', { available: '60.00', spent: '-10.00' }],
@@ -326,9 +323,7 @@ describe('update_transaction', () => {
     const l = await ledger();
     await expect(
       update(l, '00000000-0000-4000-8000-000000000000', { p_account_id: l.a }),
-    ).rejects.toThrow(
-      'Transacción no encontrada',
-    );
+    ).rejects.toThrow('Transacción no encontrada');
   });
 });
 

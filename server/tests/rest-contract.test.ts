@@ -171,7 +171,11 @@ describe('accounts', () => {
       expect([bent.status, bent.error?.code]).toEqual([403, '42501']);
     }
     const stored = await me.client.from('accounts').select('*').eq('id', acc.id).single();
-    expect(stored.data).toMatchObject({ name: 'Tarjeta Visa', currency: acc.currency, balance: 50 });
+    expect(stored.data).toMatchObject({
+      name: 'Tarjeta Visa',
+      currency: acc.currency,
+      balance: 50,
+    });
     expect(stored.data.created_at).toBe(acc.created_at);
 
     const unset = await me.client

@@ -132,7 +132,9 @@ describe('privileges of the request roles', () => {
     hostedUrl = u.toString();
     // The local auth bootstrap stands in for the hosted auth schema; then only the app's own files.
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-hosted-'));
-    const own = (await fs.readdir(migrationsDir)).filter((f) => /^(0001|000[2-9]|001\d|003\d)_/.test(f));
+    const own = (await fs.readdir(migrationsDir)).filter((f) =>
+      /^(0001|000[2-9]|001\d|003\d)_/.test(f),
+    );
     for (const f of own) await fs.copyFile(path.join(migrationsDir, f), path.join(dir, f));
     await fs.writeFile(path.join(dir, '0001_zz_hosted_default_privileges.sql'), hostedDefaults);
   });
