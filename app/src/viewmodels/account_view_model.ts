@@ -77,6 +77,7 @@ export class AccountViewModel extends ChangeNotifier {
     currency: string,
     initialBalance: number,
     isDefault: boolean,
+    requestId?: string,
   ): Promise<boolean> {
     this._setLoading(true);
     this._clearError();
@@ -86,7 +87,14 @@ export class AccountViewModel extends ChangeNotifier {
         this._setLoading(false);
         return false;
       }
-      await this._repository.createAccount(name, type, currency, initialBalance, isDefault);
+      await this._repository.createAccount(
+        name,
+        type,
+        currency,
+        initialBalance,
+        isDefault,
+        requestId,
+      );
     } catch (error) {
       return this._fail('Error al crear cuenta: ', error);
     }

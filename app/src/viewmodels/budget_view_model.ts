@@ -120,7 +120,8 @@ export class BudgetViewModel extends ChangeNotifier {
   /**
    * Takes the amount from the account and stores the budget in one step, then reloads the
    * list. The dates are stored as the calendar days they hold: pass the picked days as they
-   * are, not converted to UTC. False on failure; see `createRefusedForBalance`.
+   * are, not converted to UTC. False on failure; see `createRefusedForBalance`. `requestId`
+   * is the form's own id for the budget, kept across its retries so it is booked once.
    */
   async createBudget(
     accountId: string,
@@ -131,6 +132,7 @@ export class BudgetViewModel extends ChangeNotifier {
     name: string,
     period: string,
     startDate: DateTime,
+    requestId?: string,
   ): Promise<boolean> {
     this._isLoading = true;
     this._errorMessage = undefined;
@@ -146,6 +148,7 @@ export class BudgetViewModel extends ChangeNotifier {
         amount,
         alertThreshold,
         accountId,
+        requestId,
       );
     } catch (error) {
       this._errorMessage = errorText(error);

@@ -288,6 +288,7 @@ export class TransactionViewModel extends ChangeNotifier {
     toAccountId: string,
     note: string | null | undefined,
     amount: number,
+    transferId?: string,
   ): Promise<OperationOutcome> {
     this._isLoading = true;
     this._errorMessage = undefined;
@@ -299,6 +300,7 @@ export class TransactionViewModel extends ChangeNotifier {
         toAccountId,
         note ?? undefined,
         amount,
+        transferId,
       );
       await this.loadTransactions();
     } catch (error) {

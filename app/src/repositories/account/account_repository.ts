@@ -8,13 +8,19 @@ export interface AccountRepository {
   getAccountById(accountId: string): Promise<AccountModel | null>;
   /** Whether the user has an account of this name, ignoring letter case; false on any failure. */
   accountNameExists(name: string): Promise<boolean>;
+  /**
+   * Creates the account with its opening balance under `id` (made by the client, one per form
+   * opening; a new one when absent) and answers it. Sent again with the same id it answers the
+   * account made the first time.
+   */
   createAccount(
     name: string,
     type: string,
     currency: string,
     initialBalance: number,
     isDefault: boolean,
-  ): Promise<void>;
+    id?: string,
+  ): Promise<AccountModel>;
   /**
    * Stores the edited record. `seen` is the record the edit started from (the stored one when
    * absent): only a balance or currency that differs from it is sent, and the database works

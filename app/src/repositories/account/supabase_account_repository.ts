@@ -6,6 +6,7 @@ import type { JsonRow } from '../../models/row_reader';
 import { log, LogLevel } from '../../platform/developer_log';
 import { realText, roundHalfAwayFromZero, roundTo2 } from '../../platform/number_text';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
+import { createAskingTwice } from '../lost_answer';
 import type { AccountRepository } from './account_repository';
 
 const LOGGER = 'SupabaseAccountRepository';
@@ -101,24 +102,33 @@ export class SupabaseAccountRepository implements AccountRepository {
     currency: string,
     initialBalance: number,
     isDefault: boolean,
-  ): Promise<void> {
+    id?: string,
+  ): Promise<AccountModel> {
     try {
-      const userId = await this._requireUserId();
+      await this._requireUserId();
       if (await this.accountNameExists(name)) {
         throw new AppException(`Ya existe una cuenta con el nombre "${name}"`);
       }
-      const { error } = await this._client.from('accounts').insert({
-        user_id: userId,
-        name,
-        type,
-        currency,
-        balance: initialBalance,
-        is_default: isDefault,
+      const args = {
+        p_id: id ?? crypto.randomUUID(),
+        p_name: name,
+        p_type: type,
+        p_currency: currency,
+        p_balance: initialBalance,
+        p_is_default: isDefault,
+      };
+      const row = await createAskingTwice(async () => {
+        const { data, error } = await this._client.rpc('create_account', args);
+        check(error);
+        return data as JsonRow;
       });
-      check(error);
+      return AccountModel.fromJson(row);
     } catch (error) {
       if (error instanceof BackendError) {
-        if (error.code === '23505') throw new AppException(DUPLICATE_NAME);
+        if (error.code === '23505' && error.message.includes('accounts_user_name_key')) {
+          throw new AppException(DUPLICATE_NAME);
+        }
+        if (error.code === '23505') throw new AppException(error.message);
         throw new AppException(`Error al crear cuenta: ${error.message}`);
       }
       log(`❌ DEBUG - Exception: ${errorText(error)}`, { name: LOGGER, level: LogLevel.info });

@@ -10,6 +10,7 @@ import { printLine } from '../../platform/developer_log';
 import { roundTo2 } from '../../platform/number_text';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { SupabaseAccountRepository } from '../account/supabase_account_repository';
+import { createAskingTwice } from '../lost_answer';
 
 const NOT_SIGNED_IN = 'User not authenticated';
 /** The database's refusal of a budget larger than the account's balance. */
@@ -51,7 +52,7 @@ function createFailure(error: unknown): AppException {
 /**
  * Budgets over the backend client. Money moves only inside the database: creating a budget
  * takes its amount from the account and writes the row in one procedure call, and deleting
- * one gives the whole amount back and removes the transactions charged to it in another, so
+ * one gives back what it still holds and keeps its expenses on the account in another, so
  * neither can half-happen and an expense recorded meanwhile is never overwritten.
  */
 export class SupabaseBudgetRepository {
@@ -83,7 +84,8 @@ export class SupabaseBudgetRepository {
   /**
    * Takes `amount` from the account and stores the budget, in one database transaction. The
    * dates are stored as the calendar days they hold. A balance below `amount` fails with
-   * `InsufficientBudgetFundsError` and changes nothing.
+   * `InsufficientBudgetFundsError` and changes nothing. `id` is made by the client, one per
+   * form opening: sent again, the database answers the budget it made the first time.
    */
   async createBudget(
     name: string,
@@ -94,7 +96,8 @@ export class SupabaseBudgetRepository {
     amount: number,
     alertThreshold: number | undefined,
     accountId: string,
-  ): Promise<void> {
+    id?: string,
+  ): Promise<BudgetModel> {
     const userId = await this._requireUserId();
     const row = new BudgetModel({
       name,
@@ -107,18 +110,24 @@ export class SupabaseBudgetRepository {
       accountId,
       userId,
     }).toJson();
+    const args = {
+      p_name: row.name,
+      p_amount: row.amount,
+      p_period: row.period,
+      p_account_id: row.account_id,
+      p_category_id: row.category_id,
+      p_start_date: row.start_date,
+      p_end_date: row.end_date,
+      p_alert_threshold: row.alert_threshold,
+      p_id: id ?? null,
+    };
     try {
-      const { error } = await this._client.rpc('create_budget', {
-        p_name: row.name,
-        p_amount: row.amount,
-        p_period: row.period,
-        p_account_id: row.account_id,
-        p_category_id: row.category_id,
-        p_start_date: row.start_date,
-        p_end_date: row.end_date,
-        p_alert_threshold: row.alert_threshold,
+      const saved = await createAskingTwice(async () => {
+        const { data, error } = await this._client.rpc('create_budget', args);
+        check(error);
+        return data as JsonRow;
       });
-      check(error);
+      return BudgetModel.fromJson(saved);
     } catch (error) {
       throw createFailure(error);
     }
@@ -157,8 +166,8 @@ export class SupabaseBudgetRepository {
   }
 
   /**
-   * Deletes the budget and the transactions charged to it and gives its whole `amount` back
-   * to its account, in one database transaction.
+   * Deletes the budget and gives back to its account what the budget still holds, in one
+   * database transaction; the expenses charged to it stay, as expenses of that account.
    */
   async deleteBudget(id: string): Promise<void> {
     await this._requireUserId();

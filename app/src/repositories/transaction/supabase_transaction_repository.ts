@@ -5,6 +5,7 @@ import { AppException, BackendError, errorText, RowFormatError } from '../../mod
 import type { JsonRow } from '../../models/row_reader';
 import { TransactionModel } from '../../models/transaction';
 import { log, LogLevel } from '../../platform/developer_log';
+import { createAskingTwice } from '../lost_answer';
 import type { TransactionRepository, TransferPair } from './transaction_repository';
 
 const LOGGER = 'SupabaseTransactionRepository';
@@ -71,10 +72,12 @@ export class SupabaseTransactionRepository implements TransactionRepository {
     }
   }
 
-  async createTransaction(transaction: TransactionModel): Promise<void> {
+  async createTransaction(transaction: TransactionModel): Promise<TransactionModel> {
     try {
       await this._requireUserId();
-      await this._call('create_transaction', procedureArgs(transaction));
+      const args = { ...procedureArgs(transaction), p_id: transaction.id || null };
+      const row = await createAskingTwice(() => this._call('create_transaction', args));
+      return readRow(row as JsonRow);
     } catch (error) {
       if (error instanceof BackendError) {
         if (error.message.includes(OVERDRAFT)) {
@@ -117,17 +120,21 @@ export class SupabaseTransactionRepository implements TransactionRepository {
     toAccountId: string,
     note: string | undefined,
     amount: number,
-  ): Promise<void> {
+    transferId?: string,
+  ): Promise<TransactionModel[]> {
     try {
       if (fromAccountId === toAccountId) {
         throw new AppException('No puedes transferir entre la misma cuenta.');
       }
-      await this._call('transfer_between_accounts', {
+      const args = {
         p_from_account_id: fromAccountId,
         p_to_account_id: toAccountId,
         p_amount: amount,
         p_note: note ?? '',
-      });
+        p_transfer_id: transferId ?? null,
+      };
+      const pair = await createAskingTwice(() => this._call('transfer_between_accounts', args));
+      return (pair as JsonRow[]).map(readRow);
     } catch (error) {
       // The procedure checks the source and its balance under a lock, in the transaction
       // that moves the money; those refusals read as this operation's own checks.
@@ -194,9 +201,10 @@ export class SupabaseTransactionRepository implements TransactionRepository {
     }
   }
 
-  private async _call(procedure: string, args: Record<string, unknown>): Promise<void> {
-    const { error } = await this._client.rpc(procedure, args);
+  private async _call(procedure: string, args: Record<string, unknown>): Promise<unknown> {
+    const { data, error } = await this._client.rpc(procedure, args);
     check(error);
+    return data;
   }
 
   private async _requireUserId(): Promise<string> {

@@ -16,16 +16,22 @@ export interface TransferPair {
 export interface TransactionRepository {
   /** One page of the user's transactions, newest first. */
   getTransactions(limit: number, offset: number): Promise<TransactionModel[]>;
-  createTransaction(transaction: TransactionModel): Promise<void>;
+  /**
+   * Books the record under its id (made by the client, one per form opening) and answers the
+   * saved row. Sent again with the same id it answers the first booking and moves no money.
+   */
+  createTransaction(transaction: TransactionModel): Promise<TransactionModel>;
   /** Undoes the stored row's effect, rewrites it and applies the new one. */
   updateTransaction(transaction: TransactionModel): Promise<void>;
   deleteTransaction(transactionId: string): Promise<void>;
+  /** Answers both saved rows, "transfer_out" first; `transferId` is made by the client. */
   transferBetweenAccounts(
     fromAccountId: string,
     toAccountId: string,
     note: string | undefined,
     amount: number,
-  ): Promise<void>;
+    transferId?: string,
+  ): Promise<TransactionModel[]>;
   getTransferPair(transferId: string): Promise<TransferPair>;
   getAccountsBalances2(accountA: string, accountB: string): Promise<Record<string, number>>;
   /** Rewrites amount, note and date of both rows of the record's transfer. */

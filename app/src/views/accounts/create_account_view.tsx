@@ -67,6 +67,8 @@ export function CreateAccountView() {
   const [isDefault, setIsDefault] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  // One id per opening of the form: a save retried after a lost answer makes one account.
+  const [formId] = useState(() => crypto.randomUUID());
 
   // A field that shows its message is checked again as it changes, so the message goes once
   // the field is right; the others wait for the next submit.
@@ -92,6 +94,7 @@ export function CreateAccountView() {
       currency,
       initialBalance,
       isDefault,
+      formId,
     );
     if (!stillShown()) return;
     setIsSubmitting(false);

@@ -38,6 +38,8 @@ export function CreateBudget() {
   });
   const [threshold, setThreshold] = useState(50);
   const [errors, setErrors] = useState<BudgetFormErrors>(NO_ERRORS);
+  // One id per opening of the form: a save retried after a lost answer funds one budget.
+  const [formId] = useState(() => crypto.randomUUID());
   const clear = useButtonClearOfSnackBar();
 
   useEffect(() => {
@@ -78,6 +80,7 @@ export function CreateBudget() {
         name,
         period,
         start,
+        formId,
       );
       if (!stillShown()) return;
       if (!created) {

@@ -59,6 +59,8 @@ function NewTransactionForm({ type }: { type: string }) {
   const [accountId, setAccountId] = useState<string | undefined>();
   const [budgetId, setBudgetId] = useState<string | undefined>();
   const [saving, setSaving] = useState(false);
+  // One id per opening of the form: a save retried after a lost answer is booked once.
+  const [formId] = useState(() => crypto.randomUUID());
   const savingRef = useRef(false);
 
   useEffect(() => {
@@ -93,7 +95,7 @@ function NewTransactionForm({ type }: { type: string }) {
     }
     const now = DateTime.now();
     const transaction = new TransactionModel({
-      id: crypto.randomUUID(),
+      id: formId,
       accountId: useBudget ? undefined : cleanId(accountId),
       categoryId: useBudget ? undefined : cleanId(categoryId),
       budgetId: useBudget ? cleanId(budgetId) : undefined,

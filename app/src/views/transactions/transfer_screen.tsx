@@ -85,6 +85,8 @@ function TransferForm({ transferId }: { transferId?: string }) {
   const [date, setDate] = useState(() => DateTime.now());
   const [stored, setStored] = useState<StoredTransfer | null>(null);
   const [processing, setProcessing] = useState(false);
+  // One id per opening of the screen: a transfer retried after a lost answer is made once.
+  const [formId] = useState(() => crypto.randomUUID());
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   const processingRef = useRef(false);
   const editing = transferId !== undefined;
@@ -143,7 +145,13 @@ function TransferForm({ transferId }: { transferId?: string }) {
     await run(
       () =>
         transferId === undefined
-          ? transactions.transferBetweenAccountsVm(fromId ?? '', toId ?? '', sentNote, amount)
+          ? transactions.transferBetweenAccountsVm(
+              fromId ?? '',
+              toId ?? '',
+              sentNote,
+              amount,
+              formId,
+            )
           : transactions.updateTransferPairVm(transferId, sentNote, date, amount),
       '✅ Transferencia completada',
     );
