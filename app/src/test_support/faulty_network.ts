@@ -1,8 +1,11 @@
 /** Decides, per request, whether the network fails it; may first change data behind its back. */
-export type FaultRule = (request: {
-  method: string;
-  url: URL;
-}) => { before?: () => Promise<void>; fail?: boolean; reply?: () => Response } | null;
+export type FaultRule = (request: { method: string; url: URL }) => {
+  before?: () => Promise<void>;
+  fail?: boolean;
+  /** The request reaches the server and is answered, but the answer never comes back. */
+  loseAnswer?: boolean;
+  reply?: () => Response;
+} | null;
 
 /** Requests of the client pass through here, so a test can make one of them fail. */
 export class FaultyNetwork {
@@ -26,6 +29,10 @@ export class FaultyNetwork {
       this._rules.splice(index, 1);
       await action.before?.();
       if (action.fail) throw new TypeError('fetch failed');
+      if (action.loseAnswer) {
+        await (await fetch(input, init)).arrayBuffer();
+        throw new TypeError('fetch failed');
+      }
       if (action.reply) return action.reply();
       break;
     }

@@ -39,15 +39,12 @@ export async function chargeExpense(
   budgetId: string,
   amount: number,
 ): Promise<void> {
-  const spent = await client.rpc('subtract_from_budget', {
-    p_budget_id: budgetId,
+  const { error } = await client.rpc('create_transaction', {
+    p_type: 'expense',
     p_amount: amount,
+    p_budget_id: budgetId,
   });
-  if (spent.error) throw new Error(`charge failed: ${spent.error.message}`);
-  const row = await client
-    .from('transactions')
-    .insert({ user_id: userId, budget_id: budgetId, type: 'expense', amount });
-  if (row.error) throw new Error(`charge failed: ${row.error.message}`);
+  if (error) throw new Error(`charge failed for ${userId}: ${error.message}`);
 }
 
 /** An expense straight on the account, as another screen or device would record it. */

@@ -69,25 +69,48 @@ describe('signed out', () => {
 
 describe('createTransaction', () => {
   it.each([
-    ['an expense on a budget', { type: 'expense', budget: true }, { available: 20, spent: 30 }, 1],
-    ['an income on a budget', { type: 'income', budget: true }, { available: 80, spent: -30 }, 1],
-    ['a transfer_in on a budget', { type: 'transfer_in', budget: true }, {}, 0],
-    ['an expense on an account', { type: 'expense' }, { A: 70 }, 1],
-    ['an income on an account', { type: 'income' }, { A: 130 }, 1],
-    ['a transfer_in on an account', { type: 'transfer_in' }, { A: 130 }, 1],
-    ['a record with neither', { type: 'expense', none: true }, {}, 0],
-  ])('books %s as the table says', async (_, kind, moved, written) => {
-    // A budget-tagged row keeps its account id but never touches the account.
-    await repository.createTransaction(
-      record({
-        type: kind.type,
-        accountId: 'none' in kind ? undefined : ledger.a,
-        budgetId: 'budget' in kind ? ledger.budget : undefined,
-      }),
-    );
+    ['an expense on a budget', { type: 'expense', budget: true }, { available: 20, spent: 30 }],
+    ['an income on a budget', { type: 'income', budget: true }, { available: 80, spent: -30 }],
+    ['an expense on an account', { type: 'expense' }, { A: 70 }],
+    ['an income on an account', { type: 'income' }, { A: 130 }],
+  ])('books %s and answers the saved record', async (_, kind, moved) => {
+    const sent = record({
+      type: kind.type,
+      accountId: 'budget' in kind ? undefined : ledger.a,
+      budgetId: 'budget' in kind ? ledger.budget : undefined,
+      note: 'Cena',
+    });
+    const saved = await repository.createTransaction(sent);
     expect(requests).toEqual(['POST /rest/v1/rpc/create_transaction']);
     expect(await current()).toEqual({ ...start, ...moved });
-    expect(await rows()).toHaveLength(written);
+    expect(await rows()).toHaveLength(1);
+    expect(saved).toMatchObject({ id: sent.id, type: kind.type, amount: 30, note: 'Cena' });
+    expect(saved.currency).toBe('budget' in kind ? 'EUR' : 'USD');
+  });
+
+  it.each([
+    [
+      'a transfer_in',
+      { type: 'transfer_in', accountId: 'a' },
+      'El tipo de la transacción no es válido',
+    ],
+    [
+      'both an account and a budget',
+      { accountId: 'a', budgetId: 'budget' },
+      'La transacción debe tener una cuenta o un presupuesto, no ambos',
+    ],
+    ['neither', {}, 'La transacción debe tener una cuenta o un presupuesto, no ambos'],
+  ] as const)('refuses a record with %s and moves nothing', async (_, fields, message) => {
+    const refused = record({
+      type: 'type' in fields ? fields.type : 'expense',
+      accountId: 'accountId' in fields ? ledger.a : undefined,
+      budgetId: 'budgetId' in fields ? ledger.budget : undefined,
+    });
+    expect(await failure(() => repository.createTransaction(refused))).toBe(
+      `Exception: ${message}`,
+    );
+    expect(await current()).toEqual(start);
+    expect(await rows()).toEqual([]);
   });
 
   it('stores the currency of the account or of the budget funding account', async () => {
@@ -123,22 +146,48 @@ describe('createTransaction', () => {
     expect(await current()).toEqual(start);
   });
 
-  it('leaves the balance as it was when writing the row fails after the balance moved', async () => {
+  it('refuses a category that does not exist and moves nothing', async () => {
     const orphan = record({ accountId: ledger.a, categoryId: crypto.randomUUID() });
-    expect(await failure(() => repository.createTransaction(orphan))).toMatch(
-      /^Exception: .*foreign key/,
+    expect(await failure(() => repository.createTransaction(orphan))).toBe(
+      'Exception: La categoría no es válida para este tipo de transacción',
     );
     expect(await current()).toEqual(start);
     expect(await rows()).toEqual([]);
   });
 
-  it('leaves everything as it was when the request never arrives', async () => {
+  it('leaves everything as it was when neither request arrives', async () => {
+    network.once(() => ({ fail: true }));
     network.once(() => ({ fail: true }));
     expect(await failure(() => repository.createTransaction(record({ accountId: ledger.a })))).toBe(
       'Exception: No se pudo conectar con el servidor. Revisa tu conexión.',
     );
     expect(await current()).toEqual(start);
     expect(await rows()).toEqual([]);
+  });
+
+  it.each([
+    ['the request never arrived', { fail: true }],
+    ['the answer was lost after the booking', { loseAnswer: true }],
+  ])('asks once more when %s, and books one row', async (_, fault) => {
+    network.once((r) => (r.url.pathname.endsWith('/rpc/create_transaction') ? fault : null));
+    const sent = record({ accountId: ledger.a });
+    const saved = await repository.createTransaction(sent);
+    expect(saved.id).toBe(sent.id);
+    expect(await current()).toEqual({ ...start, A: 70 });
+    expect(await rows()).toHaveLength(1);
+    // The user tapping "Guardar" again sends the same record: still one row.
+    expect((await repository.createTransaction(sent)).id).toBe(sent.id);
+    expect(await current()).toEqual({ ...start, A: 70 });
+  });
+
+  it('refuses the same form id with another amount, in Spanish', async () => {
+    const sent = record({ accountId: ledger.a });
+    await repository.createTransaction(sent);
+    const changed = record({ ...sent, id: sent.id, accountId: ledger.a, amount: 31 });
+    expect(await failure(() => repository.createTransaction(changed))).toBe(
+      'Exception: Esta operación ya se guardó con otros datos. Abre el formulario de nuevo para registrar otra.',
+    );
+    expect(await current()).toEqual({ ...start, A: 70 });
   });
 });
 
@@ -172,6 +221,7 @@ describe('getTransactions', () => {
         category_id: category,
         date,
         note: `n${i}`,
+        amount: 1,
       })),
     );
     const pages = [
@@ -209,30 +259,31 @@ async function loaded(id: string): Promise<TransactionModel> {
 }
 
 describe('updateTransaction', () => {
-  it('moves an expense of 50 on A to an expense of 80 on B', async () => {
+  it('moves an expense of 50 USD on A to 80 USD on B, converted into 73.60 EUR', async () => {
     const [id] = await insertRows(signedIn.client, [{ account_id: ledger.a }]);
     const t = await loaded(id);
     await repository.updateTransaction(t.copyWith({ accountId: ledger.b, amount: 80, note: 'x' }));
-    expect(await current()).toMatchObject({ A: 150, B: 20 });
-    expect(await rows()).toMatchObject([{ account_id: ledger.b, amount: 80, currency: 'EUR' }]);
+    // 80 / 0.9928 * 0.913376 = 73.60
+    expect(await current()).toMatchObject({ A: 100, B: 26.4 });
+    expect(await rows()).toMatchObject([{ account_id: ledger.b, amount: 73.6, currency: 'EUR' }]);
     expect(messages()).toEqual(['🟢 Transacción actualizada correctamente']);
   });
 
-  it('undoes and reapplies a row that has both an account and a budget', async () => {
-    const [id] = await insertRows(signedIn.client, [
-      { account_id: ledger.a, budget_id: ledger.budget, type: 'income' },
-    ]);
+  it('undoes and reapplies an income on its budget', async () => {
+    const [id] = await insertRows(signedIn.client, [{ budget_id: ledger.budget, type: 'income' }]);
     await repository.updateTransaction((await loaded(id)).copyWith({ amount: 20 }));
-    expect(await current()).toEqual({ A: 70, B: 100, available: 20, spent: 30 });
+    expect(await current()).toEqual({ ...start, available: 70, spent: -20 });
   });
 
   it('changes nothing when the new effect is refused, and says why', async () => {
     const [id] = await insertRows(signedIn.client, [{ account_id: ledger.a }]);
     const before = await rows();
-    const t = (await loaded(id)).copyWith({ accountId: ledger.b, amount: 100.01 });
+    const money0 = await current();
+    // 200 USD are 183.99 EUR, more than B holds.
+    const t = (await loaded(id)).copyWith({ accountId: ledger.b, amount: 200 });
     const expected = 'Error al actualizar transacción: Saldo insuficiente en la cuenta';
     expect(await failure(() => repository.updateTransaction(t))).toBe(`Exception: ${expected}`);
-    expect(await current()).toEqual(start);
+    expect(await current()).toEqual(money0);
     expect(await rows()).toEqual(before);
     expect(messages()).toEqual([`🔴 ${expected}`]);
   });
@@ -249,10 +300,13 @@ describe('updateTransaction', () => {
 
 describe('deleteTransaction', () => {
   it.each([
-    ['an income of 100 on an account', { type: 'income', amount: 100, account_id: true }, { A: 0 }],
-    ['an expense on a budget', { budget_id: true }, { available: 100, spent: -50 }],
-    ['an expense on both (the account only)', { account_id: true, budget_id: true }, { A: 150 }],
-  ])('undoes %s and deletes the row', async (_, kind, moved) => {
+    [
+      'an income of 100 on an account',
+      { type: 'income', amount: 100, account_id: true },
+      { A: 200 },
+    ],
+    ['an expense on a budget', { budget_id: true }, { available: 0, spent: 50 }],
+  ])('undoes %s and deletes the row', async (_, kind, booked) => {
     const [id] = await insertRows(signedIn.client, [
       {
         ...kind,
@@ -260,20 +314,22 @@ describe('deleteTransaction', () => {
         budget_id: 'budget_id' in kind ? ledger.budget : null,
       },
     ]);
+    expect(await current()).toEqual({ ...start, ...booked });
     await repository.deleteTransaction(id);
-    expect(await current()).toEqual({ ...start, ...moved });
+    expect(await current()).toEqual(start);
     expect(await rows()).toEqual([]);
   });
 
   it('keeps the row and the balance when the undo is refused', async () => {
     const [id] = await insertRows(signedIn.client, [
       { account_id: ledger.a, type: 'income', amount: 100.5 },
+      { account_id: ledger.a, amount: 150 },
     ]);
     expect(await failure(() => repository.deleteTransaction(id))).toBe(
       'Exception: Error al eliminar transacción: Saldo insuficiente en la cuenta',
     );
-    expect(await current()).toEqual(start);
-    expect(await rows()).toHaveLength(1);
+    expect(await current()).toEqual({ ...start, A: 50.5 });
+    expect(await rows()).toHaveLength(2);
   });
 });
 
@@ -364,10 +420,19 @@ describe('transfers', () => {
     await expect(repository.getTransferPair(crypto.randomUUID())).rejects.toSatisfy(
       (e) => String(e) === 'Exception: Transferencia no encontrada',
     );
+    // The database never leaves half a pair; a server answering one is a data-shape fault.
     const transferId = crypto.randomUUID();
-    await insertRows(signedIn.client, [
-      { account_id: ledger.a, type: 'transfer_out', transfer_id: transferId },
-    ]);
+    const half = { ...record({ accountId: ledger.a, type: 'transfer_out', transferId }).toJson() };
+    network.once((r) =>
+      r.url.pathname.endsWith('/transactions')
+        ? {
+            reply: () =>
+              new Response(JSON.stringify([half]), {
+                headers: { 'Content-Type': 'application/json' },
+              }),
+          }
+        : null,
+    );
     await expect(repository.getTransferPair(transferId)).rejects.toBeInstanceOf(RowFormatError);
   });
 });

@@ -10,21 +10,26 @@ export interface Ledger {
   readonly budget: string;
 }
 
+/** B opens with `b` plus the budget, which the budget then takes, so B holds `b`. */
 export async function makeLedger(
   client: SupabaseClient,
   { a = 100, b = 100, budget = 50 } = {},
 ): Promise<Ledger> {
   const [idA, idB] = await insertAccounts(client, [
     { name: 'A', currency: 'USD', balance: a },
-    { name: 'B', currency: 'EUR', balance: b },
+    { name: 'B', currency: 'EUR', balance: b + budget },
   ]);
-  const { data, error } = await client
-    .from('budgets')
-    .insert({ account_id: idB, name: 'P', amount: budget })
-    .select('id')
-    .single();
-  if (error) throw new Error(`budget insert failed: ${error.message}`);
-  return { a: idA, b: idB, budget: String(data.id) };
+  const { data, error } = await client.rpc('create_budget', {
+    p_name: 'P',
+    p_amount: budget,
+    p_period: 'monthly',
+    p_account_id: idB,
+    p_category_id: null,
+    p_start_date: null,
+    p_end_date: null,
+  });
+  if (error) throw new Error(`budget create failed: ${error.message}`);
+  return { a: idA, b: idB, budget: String((data as { id: string }).id) };
 }
 
 /** Balances of A and B and the budget's available and spent amounts, as stored. */
@@ -56,17 +61,23 @@ export async function storedRows(client: SupabaseClient) {
   return data;
 }
 
-/** Inserts rows as an earlier create left them, with no balance effect; answers their ids. */
+/**
+ * Books rows as an earlier save did, their effect on the balance included (an expense of 50
+ * unless told otherwise); answers their ids.
+ */
 export async function insertRows(
   client: SupabaseClient,
   rows: ReadonlyArray<Record<string, unknown>>,
 ): Promise<string[]> {
-  const { data, error } = await client
-    .from('transactions')
-    .insert(rows.map((r) => ({ type: 'expense', amount: 50, ...r })))
-    .select('id');
-  if (error) throw new Error(`insert failed: ${error.message}`);
-  return data.map((r) => String(r.id));
+  const ids: string[] = [];
+  for (const row of rows) {
+    const fields: Record<string, unknown> = { type: 'expense', amount: 50, ...row };
+    const args = Object.fromEntries(Object.entries(fields).map(([k, v]) => [`p_${k}`, v]));
+    const { data, error } = await client.rpc('create_transaction', args);
+    if (error) throw new Error(`booking failed: ${error.message}`);
+    ids.push(String((data as { id: string }).id));
+  }
+  return ids;
 }
 
 /** A record as the new-transaction screen builds it. */
