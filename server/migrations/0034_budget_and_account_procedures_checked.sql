@@ -201,9 +201,6 @@ begin
     raise exception 'El monto no es válido';
   end if;
   perform app_private.allow_money_writes();
-  if p_to_account_id = p_from_account_id then
-    raise exception 'La cuenta destino debe ser distinta de la cuenta origen';
-  end if;
   perform app_private.lock_accounts(array[p_from_account_id, p_to_account_id]);
   select * into v_from from public.accounts where id = p_from_account_id and user_id = v_uid;
   if not found then
@@ -216,6 +213,9 @@ begin
     select 1 from public.accounts where user_id = v_uid and id <> p_from_account_id
   ) then
     raise exception 'No se puede eliminar la única cuenta del usuario.';
+  end if;
+  if p_to_account_id = p_from_account_id then
+    raise exception 'La cuenta destino debe ser distinta de la cuenta origen';
   end if;
   select * into v_to from public.accounts where id = p_to_account_id and user_id = v_uid;
   if not found then

@@ -85,6 +85,8 @@ describe('createBudget', () => {
     const account = await caja(500);
     expect(await create(account, 600)).toBe(false);
     expect(viewModel.createRefusedForBalance).toBe(true);
+    // Unreached twice: the save and the one retry it makes on its own.
+    network.once((r) => (r.url.pathname.endsWith('/rpc/create_budget') ? { fail: true } : null));
     network.once((r) => (r.url.pathname.endsWith('/rpc/create_budget') ? { fail: true } : null));
     expect(await create(account, 100)).toBe(false);
     expect(viewModel.createRefusedForBalance).toBe(false);
@@ -187,7 +189,7 @@ describe('totals and spending', () => {
 });
 
 describe('deleteBudget', () => {
-  it('gives the whole amount back, with the charged transactions gone', async () => {
+  it('gives back what is left, the charged expense staying on the account', async () => {
     const account = await caja(500);
     await create(account, 300);
     const id = await budgetIdNamed(signedIn.client, 'Comida');
@@ -195,7 +197,7 @@ describe('deleteBudget', () => {
     await viewModel.deleteBudget(id);
     expect(viewModel.budgets).toEqual([]);
     expect(await storedMoney(signedIn.client)).toEqual({
-      balances: { Caja: 500 },
+      balances: { Caja: 380 },
       budgets: {},
       chargedTransactions: 0,
     });

@@ -56,12 +56,13 @@ const start = { A: 100, B: 100, available: 50, spent: 0 };
 const LIST = '*, accounts(name), categories(name)';
 const current = () => money(signedIn.client, ledger);
 
-/** Rows dated one minute apart, the first the newest. */
+/** Expenses of 1 on A (their effect booked), dated one minute apart, the first the newest. */
 function rows(n: number, fields: (i: number) => Record<string, unknown> = () => ({})) {
   return insertRows(
     signedIn.client,
     Array.from({ length: n }, (_, i) => ({
       account_id: ledger.a,
+      amount: 1,
       date: DateTime.utc(2025, 3, 1, 12, 0).toJsDate().getTime() - i * 60_000,
       ...fields(i),
     })).map((r) => ({ ...r, date: new Date(r.date).toISOString() })),
@@ -194,16 +195,17 @@ describe('updateTransaction and deleteTransaction', () => {
     expect(await storedRows(signedIn.client)).toMatchObject([{ account_id: ledger.a, amount: 50 }]);
   });
 
-  it('saves an edit onto another account and reloads', async () => {
+  it('saves an edit onto another account, converted into its currency, and reloads', async () => {
     await vm.addTransaction(record({ accountId: ledger.a, amount: 50 }));
     const [t] = vm.allTransactions;
     expect(await vm.updateTransaction(t.copyWith({ accountId: ledger.b, amount: 80 }))).toEqual({
       ok: true,
     });
+    // 80 USD as euros: 80 / 0.9928 * 0.913376.
     expect(vm.allTransactions.map((x) => [x.accountName, x.amount, x.currency])).toEqual([
-      ['B', 80, 'EUR'],
+      ['B', 73.6, 'EUR'],
     ]);
-    expect(await current()).toMatchObject({ A: 100, B: 20 });
+    expect(await current()).toMatchObject({ A: 100, B: 26.4 });
   });
 
   it('answers a refused delete as a failure and keeps the row in both lists', async () => {
@@ -236,7 +238,7 @@ describe('updateTransaction and deleteTransaction', () => {
     expect(vm.allTransactions.map((t) => t.type)).toEqual(['expense']);
     expect(vm.filteredTransactions).toHaveLength(1);
     expect(sent).toEqual(['POST /rest/v1/rpc/delete_transfer_pair']);
-    expect(await current()).toEqual(start);
+    expect(await current()).toEqual({ ...start, A: 99 });
   });
 });
 

@@ -143,9 +143,10 @@ describe('createBudget', () => {
       [/^DEBUG: PostgrestException en createBudget: insert or update on table "budgets"/],
     ],
     [
-      'a request the network drops',
+      'a request the network drops, and its one retry too',
       async () => {
         const account = await caja(500);
+        network.once((r) => (isRpc('create_budget')(r) ? { fail: true } : null));
         network.once((r) => (isRpc('create_budget')(r) ? { fail: true } : null));
         await create(account, 10);
       },
@@ -251,15 +252,17 @@ describe('spending and totals', () => {
 });
 
 describe('deleteBudget', () => {
-  it('gives the whole amount back and removes the transactions charged to the budget', async () => {
+  it('gives back what is left and keeps the charged expense as one of the account', async () => {
     const account = await caja(500);
     await create(account, 300);
     const id = await budgetIdNamed(signedIn.client, 'Comida');
     await chargeExpense(signedIn.client, signedIn.userId, id, 120);
     expect((await storedMoney(signedIn.client)).chargedTransactions).toBe(1);
     await repository().deleteBudget(id);
+    const kept = await signedIn.client.from('transactions').select('account_id, amount');
+    expect(kept.data).toEqual([{ account_id: account, amount: 120 }]);
     expect(await storedMoney(signedIn.client)).toEqual({
-      balances: { Caja: 500 },
+      balances: { Caja: 380 },
       budgets: {},
       chargedTransactions: 0,
     });
