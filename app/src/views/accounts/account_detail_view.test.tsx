@@ -138,11 +138,14 @@ describe('edit mode', () => {
   ])('keeps the stored balance when saving %s', async (_, typed, currency, stored) => {
     await insertAccounts(signedIn.client, [{ name: 'Caja', currency: 'USD', balance: 100 }]);
     const { user, edit, choose, save } = await openDetail('Caja');
-    const { error } = await signedIn.client
-      .from('accounts')
-      .update({ balance: 80 })
-      .eq('user_id', signedIn.userId)
-      .eq('name', 'Caja');
+    const [caja] = Object.values(
+      (await signedIn.client.from('accounts').select('id').eq('name', 'Caja')).data ?? [],
+    );
+    const { error } = await signedIn.client.rpc('create_transaction', {
+      p_type: 'expense',
+      p_amount: 20,
+      p_account_id: (caja as { id: string }).id,
+    });
     expect(error).toBeNull();
     await edit();
     if (typed) await user.type(screen.getByLabelText('Nombre de cuenta'), typed);

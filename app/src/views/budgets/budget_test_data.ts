@@ -55,7 +55,7 @@ export async function fundBudget(
     p_alert_threshold: fields.threshold === undefined ? 50 : fields.threshold,
   });
   if (error) throw new Error(`create_budget: ${error.message}`);
-  return String(data);
+  return String((data as { id: string }).id);
 }
 
 /** Records spending against a budget, as an expense charged to it does. */

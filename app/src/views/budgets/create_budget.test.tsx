@@ -170,6 +170,8 @@ describe('CreateBudget', () => {
     const { user, location } = await openCreate();
     await screen.findByRole('combobox', { name: 'Cuenta' });
     await fillForm(user, '100');
+    // Unreached twice: the save and the one retry it makes on its own.
+    network.once((r) => (r.url.pathname.endsWith('/rpc/create_budget') ? { fail: true } : null));
     network.once((r) => (r.url.pathname.endsWith('/rpc/create_budget') ? { fail: true } : null));
     await user.click(screen.getByRole('button', { name: 'Guardar Presupuesto' }));
     await waitFor(() => expect(snackBars.current?.colors.background).toBe('#B00020'));

@@ -9,14 +9,21 @@ import Typography from '@mui/material/Typography';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { budgetColors } from './budget_style';
 
-/** Asks to confirm a budget's deletion; closes with true only from its red button. */
+/**
+ * Asks to confirm a budget's deletion; closes with true only from its red button. The spending
+ * recorded on the budget stays, as expenses of its account; only what is left goes back.
+ */
 export function DeleteBudgetDialog(props: {
   amount: number;
+  /** What the budget has not spent, never below zero. */
+  left: number;
   currency: string;
   onClose: (confirmed: boolean) => void;
 }) {
-  const { amount, currency, onClose } = props;
-  const amountText = CurrencyConversionService.instance.formatAmount(amount, currency);
+  const { amount, left, currency, onClose } = props;
+  const rates = CurrencyConversionService.instance;
+  const amountText = rates.formatAmount(amount, currency);
+  const leftText = rates.formatAmount(left, currency);
   return (
     <Dialog
       open
@@ -35,8 +42,8 @@ export function DeleteBudgetDialog(props: {
       <Divider />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Typography variant="body2" sx={{ color: budgetColors.muted }}>
-          Al eliminar este presupuesto, se eliminarán permanentemente todas las transacciones y
-          datos asociados. Esta acción no se puede deshacer.
+          Al eliminar este presupuesto, sus gastos se conservan como gastos de la cuenta asociada.
+          Esta acción no se puede deshacer.
         </Typography>
         <Box
           role="note"
@@ -51,7 +58,7 @@ export function DeleteBudgetDialog(props: {
         >
           <WarningAmber sx={{ color: budgetColors.warningIcon }} />
           <Typography variant="body2" sx={{ color: budgetColors.warningBoxText }}>
-            {`Este presupuesto tiene un monto de ${amountText}. El monto será devuelto a la cuenta.`}
+            {`Este presupuesto tiene un monto de ${amountText}. Se devolverá a la cuenta lo que queda sin gastar: ${leftText}.`}
           </Typography>
         </Box>
       </Box>

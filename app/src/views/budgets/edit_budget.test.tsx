@@ -163,7 +163,7 @@ describe('EditBudget', () => {
     expect((await storedBudget(signedIn.client, id))?.name).toBe('Viajes');
   });
 
-  it('deletes through the dialog and gives the whole amount back, spending included', async () => {
+  it('deletes through the dialog, keeping the spending and giving back only what is left', async () => {
     const id = await budgetOn({ name: 'Caja', balance: 500 }, { amount: 300 });
     await spendFromBudget(signedIn.client, id, 120);
     const { user, location } = await openLoaded(id);
@@ -172,7 +172,7 @@ describe('EditBudget', () => {
     let dialog = await screen.findByRole('dialog', { name: 'Eliminar presupuesto' });
     expect(
       within(dialog).getByText(
-        'Este presupuesto tiene un monto de $300.00. El monto será devuelto a la cuenta.',
+        'Este presupuesto tiene un monto de $300.00. Se devolverá a la cuenta lo que queda sin gastar: $180.00.',
       ),
     ).toBeVisible();
     expect(screen.getByRole('button', { name: 'Cargando...', hidden: true })).toBeInTheDocument();
@@ -187,7 +187,9 @@ describe('EditBudget', () => {
     expect(snackBars.current?.message).toBe('Presupuesto eliminado exitosamente');
     expect(snackBars.current?.colors.background).toBe('#10B981');
     expect(await storedBudgetNames(signedIn.client)).toEqual([]);
-    expect((await storedAccounts(signedIn.client)).Caja.balance).toBe(500);
+    expect((await storedAccounts(signedIn.client)).Caja.balance).toBe(380);
+    const kept = await signedIn.client.from('transactions').select('amount, budget_id');
+    expect(kept.data).toEqual([{ amount: 120, budget_id: null }]);
   });
 
   it('reports a refused delete in red and moves no money', async () => {

@@ -265,7 +265,12 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
         </Box>
       </Box>
       {confirming ? (
-        <DeleteBudgetDialog amount={budget.amount ?? 0} currency={currency} onClose={confirming} />
+        <DeleteBudgetDialog
+          amount={budget.amount ?? 0}
+          left={Math.max(budget.availableAmount.value, 0)}
+          currency={currency}
+          onClose={confirming}
+        />
       ) : null}
     </Box>
   );
