@@ -51,10 +51,13 @@ describe('filterAmountText', () => {
     ['12,5,', '12,5', '12,5'],
     ['1234567890123', '123456789012', '123456789012'],
     ['$ 1.234,56', '', '1.234,56'],
-    ['-40', '', '40'],
     ['1.234.5', '1.234.', '1.234.5'],
     ['1.234,567', '', ''],
-    ['abc', '7', ''],
+    // Nothing is taken out of a number: what is no amount stays, to be refused as such.
+    ['-40', '', '-40'],
+    ['1e5', '', '1e5'],
+    ['abc', '7', 'abc'],
+    ['1 234', '', '1 234'],
   ])('keeps %j as %j after %j', (next, previous, kept) => {
     expect(filterAmountText(next, previous)).toBe(kept);
   });

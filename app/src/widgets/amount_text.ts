@@ -60,13 +60,20 @@ function isAmountOnTheWay(text: string): boolean {
   return false;
 }
 
+/** Spaces and currency signs around a pasted amount, which are no part of the number. */
+const AROUND_NUMBER = /^[\s$€£¥]+|\s+$/g;
+const DIGITS_AND_SEPARATORS = /^[\d.,]*$/;
+
 /**
- * What an amount field keeps of an edit: `next` without anything but digits, "." and ",",
- * or `previous` when that would be no amount at all (a third decimal, a thirteenth integer
- * digit, a second decimal sign). Refusing the whole edit, instead of cutting it, keeps a
- * pasted "1.234,567" from silently becoming 1234.56.
+ * What an amount field keeps of an edit. No character is ever taken out of the number: a
+ * pasted "-5" or "1e5" stays as it is, reads as no amount and gets the field's message,
+ * rather than becoming 5 or 15. Only spaces and a currency sign around it are dropped. Digits
+ * and separators that can no longer make an amount (a third decimal, a thirteenth integer
+ * digit, a second decimal sign) refuse the edit whole and keep `previous`, so a pasted
+ * "1.234,567" never becomes 1234.56.
  */
 export function filterAmountText(next: string, previous: string): string {
-  const cleaned = next.replace(/[^\d.,]/g, '');
-  return isAmountOnTheWay(cleaned) ? cleaned : previous;
+  const text = next.replace(AROUND_NUMBER, '');
+  if (isAmountOnTheWay(text)) return text;
+  return DIGITS_AND_SEPARATORS.test(text) ? previous : text;
 }

@@ -75,8 +75,12 @@ describe('CreateAccountView', () => {
   it('reads a decimal comma and refuses a third decimal or a sign', async () => {
     const { user } = await openForm();
     const field = screen.getByLabelText('Saldo inicial (opcional)');
-    await user.type(field, '-2000,755');
+    await user.type(field, '2000,755');
     expect(field).toHaveValue('2000,75');
+    await user.clear(field);
+    // A sign stays where it was typed and makes the text no amount, never a positive one.
+    await user.type(field, '-2000');
+    expect(field).toHaveValue('-2000');
   });
 
   it('refuses an ambiguous balance with the field message, cleared once it is fixed', async () => {

@@ -40,7 +40,7 @@ async function fillForm(user: UserEvent, amount: string) {
   await user.type(screen.getByRole('textbox', { name: 'Nombre del Presupuesto' }), 'Comida');
   await choose(user, 'Cuenta', 'Caja');
   await choose(user, 'Tipo de Categoría', 'Comida');
-  await user.type(screen.getByRole('textbox', { name: 'Cantidad' }), amount);
+  if (amount) await user.type(screen.getByRole('textbox', { name: 'Cantidad' }), amount);
   const next = new Date();
   next.setDate(1);
   next.setMonth(next.getMonth() + 1);
@@ -81,13 +81,43 @@ describe('CreateBudget', () => {
     expect(screen.getByRole('radio', { name: 'Mensual' })).toHaveAttribute('aria-checked', 'true');
   });
 
+  // What a paste holds is read as the amount it is, or refused with the field's message; no
+  // character is dropped, so "-5" never funds a budget of 5 nor "1e5" one of 15.
+  it.each([
+    ['-5', null],
+    ['1e5', null],
+    ['abc', null],
+    ['1.234,56', 765.44],
+    ['12,5', 1987.5],
+  ])('takes a pasted %j as it is: the account ends at %s', async (pasted, balance) => {
+    await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 2000 }]);
+    const { user, location } = await openCreate();
+    await screen.findByRole('combobox', { name: 'Cuenta' });
+    await fillForm(user, '');
+    const amount = screen.getByRole('textbox', { name: 'Cantidad' });
+    await user.click(amount);
+    await user.paste(pasted);
+    expect(amount).toHaveValue(pasted);
+    await user.click(screen.getByRole('button', { name: 'Guardar Presupuesto' }));
+    if (balance === null) {
+      await waitFor(() =>
+        expect(fieldMessages()).toEqual(['Ingresa una cantidad válida, y mayor que 0']),
+      );
+      expect(location()).toBe('/addBudget');
+      expect(await storedBudgetNames(signedIn.client)).toEqual([]);
+    } else {
+      await waitFor(() => expect(location()).toBe('/budgets'));
+    }
+    expect((await storedAccounts(signedIn.client)).Caja.balance).toBe(balance ?? 2000);
+  });
+
   it('keeps only what an amount can be, and reads a decimal comma', async () => {
     await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 100 }]);
     const { user, location } = await openCreate();
     await screen.findByRole('combobox', { name: 'Cuenta' });
     const amount = screen.getByRole('textbox', { name: 'Cantidad' });
     expect(amount).toHaveAttribute('inputmode', 'decimal');
-    await user.type(amount, 'a12,5,0');
+    await user.type(amount, '12,5,0');
     expect(amount).toHaveValue('12,50');
     await user.clear(amount);
     await user.type(amount, '1234567890123');

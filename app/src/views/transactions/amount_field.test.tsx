@@ -30,7 +30,8 @@ describe('the amount field', () => {
     ['1.2.3', '1.23', 1.23],
     ['5,,', '5,', 5],
     // Letters and a sign are not amounts.
-    ['-7a', '7', 7],
+    // Nothing is dropped from a number: a sign or a letter leaves no amount, not another one.
+    ['-7a', '-7a', null],
     // Money columns hold twelve integer digits.
     ['1234567890123', '123456789012', 123456789012],
     ['5.', '5.', 5],
