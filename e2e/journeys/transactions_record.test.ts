@@ -134,6 +134,32 @@ describe('recording expenses and incomes', () => {
     expect((await storedAccounts(user))[0].balance).toBe(70);
   });
 
+  it('books once when the answers are lost and "Guardar" is tapped again, 66 ms apart', async () => {
+    const { page, user, ledger, form } = await onNewExpense();
+    await form.fill({ amount: '30', category: 'Transporte', account: 'Efectivo' });
+    // The first save and the retry it makes on its own both reach the server and are booked
+    // there, but neither answer comes back.
+    let lost = 0;
+    await page.route('**/rest/v1/rpc/create_transaction', async (route) => {
+      if (lost >= 2) return route.continue();
+      lost += 1;
+      await route.fetch();
+      return route.abort('connectionreset');
+    });
+    await form.save.click();
+    await page.waitForTimeout(66);
+    await form.save.click();
+    await new SnackBar(page).withText('No se pudo conectar con el servidor').waitFor();
+    expect(await currentPath(page)).toBe('/transactions/add/expense');
+    await form.save.click();
+    await waitForPath(page, '/transactions');
+    await ledger.row('Transporte').waitFor();
+
+    expect(lost).toBe(2);
+    expect((await storedTransactions(user)).map((t) => t.amount)).toEqual([30]);
+    expect((await storedAccounts(user))[0].balance).toBe(70);
+  });
+
   it('checks the amount before the choices and keeps the form on a refusal', async () => {
     const { page, user, form } = await onNewExpense();
     const snack = new SnackBar(page);

@@ -5,10 +5,12 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
-import type { TransactionModel } from '../../models/transaction';
+import { TransactionModel } from '../../models/transaction';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
+import { roundTo2 } from '../../platform/number_text';
 import { useWatch } from '../../platform/use_watch';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
@@ -21,6 +23,17 @@ import { transactionColors, transactionSnackBars } from './transaction_style';
 import { amountFieldText, plainDateText } from './transaction_text';
 
 const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
+
+/**
+ * The amount field's figure and the currency it is in. `booked` is the stored amount while the
+ * field only shows it converted for another account, untouched: saving sends that one, and the
+ * database converts it with its own rate table as it moves the row.
+ */
+interface ShownAmount {
+  text: string;
+  currency: string | undefined;
+  booked?: { amount: number; currency: string | undefined };
+}
 
 /** "/transactions/edit/:id": changes one stored transaction's amount, account, category, date and note. */
 export function EditTransactionView({ transaction }: { transaction: TransactionModel }) {
@@ -37,7 +50,12 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
   const navigation = useNavigation();
   const leave = useLeaveRoute();
   const stillShown = useStillShown();
-  const [amountText, setAmountText] = useState(() => amountFieldText(transaction.amount));
+  const [shown, setShown] = useState<ShownAmount>(() => ({
+    text: amountFieldText(transaction.amount),
+    currency: transaction.currency,
+  }));
+  const amountText = shown.text;
+  const setAmountText = (text: string) => setShown((s) => ({ text, currency: s.currency }));
   const [notes, setNotes] = useState(transaction.note ?? '');
   const picker = useDayPicker(() => transaction.date, FIRST_PICKABLE_DAY);
   const { date } = picker;
@@ -51,12 +69,41 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
     void accounts.loadAccounts();
   }, [transactions, accounts, transaction.type]);
 
+  /** A new account of another currency shows the amount converted into it, before saving. */
+  const chooseAccount = (id: string | undefined) => {
+    setAccountId(id);
+    const currency = accounts.accounts.find((a) => a.id === id)?.currency;
+    const typed = parseAmountText(shown.text);
+    if (!currency || currency === shown.currency || !shown.currency || typed === null) return;
+    const booked = shown.booked ?? { amount: typed, currency: shown.currency };
+    const converted =
+      booked.currency === currency
+        ? booked.amount
+        : roundTo2(
+            CurrencyConversionService.instance.convert(
+              booked.currency ?? currency,
+              booked.amount,
+              currency,
+            ),
+          );
+    setShown({
+      text: amountFieldText(converted),
+      currency,
+      booked: booked.currency === currency ? undefined : booked,
+    });
+  };
+
   const saveChanges = async () => {
     if (savingRef.current) return;
-    const amount = parseAmountText(amountText);
+    const typed = parseAmountText(amountText);
     // Zero or a negative amount would turn an expense into money coming in.
-    if (amount === null || amount <= 0) return tellUser('Monto inválido');
-    const changed = transaction.copyWith({ accountId, categoryId, date, note: notes, amount });
+    if (typed === null || typed <= 0) return tellUser('Monto inválido');
+    const amount = shown.booked?.amount ?? typed;
+    const currency = shown.booked ? shown.booked.currency : shown.currency;
+    const changed = new TransactionModel({
+      ...transaction.copyWith({ accountId, categoryId, date, note: notes, amount }),
+      currency,
+    });
     savingRef.current = true;
     setSaving(true);
     try {
@@ -87,7 +134,12 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
         }}
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}
       >
-        <AmountField label="Cantidad" value={amountText} onChange={setAmountText} />
+        <AmountField
+          label="Cantidad"
+          value={amountText}
+          onChange={setAmountText}
+          prefix={shown.currency}
+        />
         {editable && !transactions.isLoading ? (
           <Dropdown
             label="Categoría"
@@ -101,7 +153,7 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
             label="Cuenta"
             value={accountId}
             entries={accounts.accounts}
-            onChange={setAccountId}
+            onChange={chooseAccount}
           />
         ) : null}
         <TextField
