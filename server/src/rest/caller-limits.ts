@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { AnswerBounds } from './answer-bounds.js';
 import { clientAddress } from '../http/io.js';
 import type { AppContext } from '../http/types.js';
 import { FairShare } from './fair-share.js';
@@ -11,6 +12,8 @@ export interface CallerLimits {
   withTimeout(caller: Caller): Caller;
   /** The plan within the row and embed-depth caps. */
   cap(plan: Plan): Plan;
+  /** What one whole answer may hold, enforced inside the statement. */
+  answerBounds: AnswerBounds;
   /** Runs the caller's database work within its fair share of the pool. */
   share<T>(req: IncomingMessage, caller: Caller, work: () => Promise<T>): Promise<T>;
 }
@@ -32,6 +35,7 @@ export function callerLimits(ctx: AppContext): CallerLimits {
       timeoutMs: caller.role === 'anon' ? l.anonTimeoutMs : l.authenticatedTimeoutMs,
     }),
     cap: (plan) => capPlan(plan, caps),
+    answerBounds: { rows: l.maxAnswerRows, bytes: l.maxAnswerBytes },
     share: (req, caller, work) => {
       const sub = caller.role === 'authenticated' ? caller.claims.sub : undefined;
       return fair.run(sub ? `user:${sub}` : `address:${clientAddress(req)}`, work);

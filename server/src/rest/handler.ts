@@ -1,6 +1,7 @@
 import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from './errors.js';
 import { callerLimits } from './caller-limits.js';
+import { clientGone } from './client-gone.js';
 import { requireOpenSession } from './open-session.js';
 import { createFunctionLimits } from './function-limits.js';
 import { maxAffectedCheck } from './max-affected.js';
@@ -52,6 +53,7 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   const limits = callerLimits(ctx);
 
   return async (req, res, url) => {
+    const gone = clientGone(req, res);
     try {
       const caller = limits.withTimeout(await authenticate(req, ctx.keys.secret, tokens));
       await requireOpenSession(caller, ctx.sessions);
@@ -62,12 +64,13 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
         schema: request.schema,
         csv: request.media.kind === 'csv',
         exactCountUpTo: ctx.settings.restLimits.maxRows,
+        answerBounds: limits.answerBounds,
       });
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
       if (request.media.kind === 'plan') {
         const explained = explainStatement(statement, request.media);
         const o = await limits.share(req, caller, () =>
-          runStatement(ctx.apiPool, caller, explained, readOnly, null, 'rollback'),
+          runStatement(ctx.apiPool, caller, explained, readOnly, null, 'rollback', gone),
         );
         respondPlan(res, request, o);
         return;
@@ -76,7 +79,7 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       // A single-object answer checks its own row count inside the statement.
       const check = maxAffectedCheck(p, request);
       const outcome = await limits.share(req, caller, () =>
-        runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end),
+        runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end, gone),
       );
       const applied = appliedPreferences(
         request.prefer,

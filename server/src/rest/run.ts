@@ -2,6 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { TokenError, verifyToken, type Claims } from '../auth/jwt.js';
 import { bearerToken } from '../http/io.js';
+import { cancelOnAbort, goneError } from './client-gone.js';
+import { databaseUnavailable, isConnectionLoss } from './connection-loss.js';
 import { ApiError, fromPgError, isPgError } from './errors.js';
 import { forgetPrepared, runPipeline, type Step, type StepResult } from './pipeline.js';
 import type { Statement } from './sql.js';
@@ -237,18 +239,19 @@ export async function runStatement(
   readOnly: boolean,
   check: ((o: Outcome) => void) | null = null,
   finish: TxFinish = 'commit',
+  signal?: AbortSignal,
 ): Promise<Outcome> {
+  if (signal?.aborted) throw goneError();
   let client: pg.PoolClient;
   try {
     client = await pool.connect();
   } catch (err) {
     // The database is down or out of connections: a retryable answer, not a failure of ours.
     console.error(`database unavailable: ${err instanceof Error ? err.message : String(err)}`);
-    throw new ApiError(503, 'PGRST000', 'Could not connect to the database', null, null, {
-      'Retry-After': '1',
-    });
+    throw databaseUnavailable();
   }
   let broken: Error | undefined;
+  const watch = cancelOnAbort(pool, client, signal);
   try {
     for (let attempt = 0; ; attempt++) {
       try {
@@ -270,11 +273,18 @@ export async function runStatement(
           );
           if (retry) continue;
         }
+        if (isConnectionLoss(err)) {
+          // The database went away under the statement (a restart, a crash): worth a retry.
+          broken = err instanceof Error ? err : new Error(String(err));
+          console.error(`database connection lost: ${broken.message}`);
+          throw databaseUnavailable();
+        }
         if (isPgError(err)) throw fromPgError(err, caller.role === 'authenticated');
         throw err;
       }
     }
   } finally {
+    if (watch.stop()) broken ??= new Error('a cancel was sent on this connection');
     client.release(broken);
   }
 }
