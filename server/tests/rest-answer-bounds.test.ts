@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startTestBackend, type TestBackend } from './harness.js';
 
 const LEDGER = 30_000;
@@ -8,7 +8,7 @@ const ANSWER_BYTES = 4 * 1024 * 1024;
 
 let b: TestBackend;
 let alice: Awaited<ReturnType<TestBackend['userClient']>>;
-let errors: ReturnType<typeof vi.spyOn>;
+let errors: MockInstance<typeof console.error>;
 
 beforeAll(async () => {
   errors = vi.spyOn(console, 'error');
@@ -94,8 +94,9 @@ describe('one answer is bounded as a whole', () => {
     [
       'a ledger with each row nesting the whole ledger',
       'transactions?select=*,accounts(*,transactions(*))',
+      null,
     ],
-    ['a category nesting the whole ledger', 'categories?select=*,transactions(*)'],
+    ['a category nesting the whole ledger', 'categories?select=*,transactions(*)', null],
     ['CSV of the nested ledger', 'transactions?select=id,accounts(transactions(id))', 'text/csv'],
   ])(
     'refuses %s with 400 answer_too_large before the memory is spent',
@@ -180,8 +181,8 @@ describe('a client that goes away, a database that goes away', () => {
     expect(res.status).toBe(503);
     expect(res.headers.get('retry-after')).toBe('1');
     expect(await res.json()).toMatchObject({ code: 'PGRST000' });
-    const logged = errors.mock.calls.map((c) => String(c[0]));
-    expect(logged.some((l) => l.startsWith('unhandled'))).toBe(false);
+    const logged = errors.mock.calls.map((c: unknown[]) => String(c[0]));
+    expect(logged.some((l: string) => l.startsWith('unhandled'))).toBe(false);
     expect((await get('accounts?select=id')).status).toBe(200);
   });
 });
