@@ -7,6 +7,7 @@ import { lockDataDir } from './db/data-dir-lock.js';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
 import { createPool } from './db/pool.js';
+import { keepAliveSpread } from './http/keep-alive-spread.js';
 import { readOrCreateSecret } from './db/secrets.js';
 import type { AppContext } from './http/types.js';
 import type { Settings } from './settings.js';
@@ -15,6 +16,8 @@ export interface RunningServer {
   url: string;
   anonKey: string;
   ctx: AppContext;
+  /** Ends the keep-alive connections held now, each after its next answer. */
+  spreadConnections(): void;
   stop(): Promise<void>;
 }
 
@@ -131,6 +134,7 @@ export async function startGateway(
     // The public address is only known once the port is bound (PORT=0 picks a free one).
     const ctx: AppContext = { ...ctxBase, publicUrl: '' };
     server = await createHttpServer(ctx);
+    const spread = keepAliveSpread(server);
     await new Promise<void>((resolve, reject) => {
       server!.once('error', reject);
       server!.listen(settings.port, settings.host, () => resolve());
@@ -140,7 +144,7 @@ export async function startGateway(
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${hostForUrl}:${port}`;
     ctx.publicUrl = (settings.siteUrl ?? url).replace(/\/+$/, '');
-    return { url, anonKey, ctx, stop };
+    return { url, anonKey, ctx, spreadConnections: spread.spreadAgain, stop };
   } catch (err) {
     await stop();
     throw err;
