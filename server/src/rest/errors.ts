@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { ANSWER_TOO_LARGE } from './answer-bounds.js';
+import { checkMessage } from './check-messages.js';
 import { NOT_ONE_ROW } from './one-row.js';
 
 /** An error answer of the gateway: the HTTP status and the four keys every error body carries. */
@@ -38,6 +39,8 @@ export interface PgErrorFields {
   message: string;
   detail?: string;
   hint?: string;
+  /** The constraint a violation names. */
+  constraint?: string;
 }
 
 /** The one SQLSTATE-to-HTTP table. `signedIn` tells 403 from 401 for privilege errors. */
@@ -75,6 +78,8 @@ export function fromPgError(err: PgErrorFields, signedIn: boolean): ApiError {
   if (code === 'PT406' && err.message === NOT_ONE_ROW) {
     return new ApiError(406, 'PGRST116', NOT_ONE_ROW, err.detail ?? null, null);
   }
+  const bound = checkMessage(code, err.constraint);
+  if (bound) return new ApiError(400, code, bound, err.message, null);
   if (code === '22003' && err.message === 'numeric field overflow') {
     return new ApiError(400, code, MONEY_OVERFLOW, err.detail ?? err.message, err.hint ?? null);
   }

@@ -4,6 +4,7 @@ import { callerLimits } from './caller-limits.js';
 import { clientGone } from './client-gone.js';
 import { requireOpenSession } from './open-session.js';
 import { createFunctionLimits } from './function-limits.js';
+import { privateCountsExact } from './private-counts.js';
 import { maxAffectedCheck } from './max-affected.js';
 import { parseRequest, type RestRequest } from './parse-request.js';
 import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan.js';
@@ -59,7 +60,8 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       await requireOpenSession(caller, ctx.sessions);
       const request = await parseRequest(req, url, schemas, ctx.settings.restPlanEnabled);
       await limitCalls(req, request);
-      const p = limits.cap(await planFresh(stores.get(request.schema)!, request, readOptions));
+      const planned = await planFresh(stores.get(request.schema)!, request, readOptions);
+      const p = privateCountsExact(limits.cap(planned));
       const statement = render(p, {
         schema: request.schema,
         csv: request.media.kind === 'csv',
