@@ -2,6 +2,7 @@ import type http from 'node:http';
 import type pg from 'pg';
 import { makeAnonKey, secretBytes } from './auth/jwt.js';
 import { SessionGate } from './auth/session-gate.js';
+import { listenForEndedSessions } from './auth/session-listen.js';
 import { createHttpServer } from './app.js';
 import { lockDataDir } from './db/data-dir-lock.js';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './db/embedded.js';
@@ -130,6 +131,9 @@ export async function startGateway(
     apiPool = createPool(access.apiUrl, pools.api);
 
     const sessions = new SessionGate(adminPool);
+    listenForEndedSessions(adminPool, (userId) =>
+      sessions.hear({ kind: 'user-signed-out', userId }),
+    );
     const ctxBase = { settings, adminPool, apiPool, keys: { secret, anonKey }, sessions };
     // The public address is only known once the port is bound (PORT=0 picks a free one).
     const ctx: AppContext = { ...ctxBase, publicUrl: '' };

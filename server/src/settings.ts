@@ -80,6 +80,8 @@ export interface RateLimit {
 export interface RateLimits {
   signUp: RateLimit;
   signIn: RateLimit;
+  /** Failed sign-ins per e-mail, from any address. */
+  signInFailures: RateLimit;
   recover: RateLimit;
   verify: RateLimit;
   emailSend: RateLimit;
@@ -187,6 +189,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits: {
       signUp: limit(env, 'RATE_LIMIT_SIGNUP', { max: 30, windowSeconds: 300 }),
       signIn: limit(env, 'RATE_LIMIT_SIGNIN', { max: 30, windowSeconds: 300 }),
+      signInFailures: limit(env, 'RATE_LIMIT_SIGNIN_FAILURES', { max: 60, windowSeconds: 300 }),
       recover: limit(env, 'RATE_LIMIT_RECOVER', { max: 10, windowSeconds: 300 }),
       verify: limit(env, 'RATE_LIMIT_VERIFY', { max: 30, windowSeconds: 300 }),
       emailSend: limit(env, 'RATE_LIMIT_EMAIL_SENT', { max: 5, windowSeconds: 300 }),

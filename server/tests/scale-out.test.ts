@@ -109,10 +109,10 @@ describe('two servers on one database', () => {
     expect((await user(servers[1])).status).toBe(200);
     expect((await rest(servers[1], 'accounts?select=id', token)).status).toBe(200);
     expect((await onA.auth.signOut({ scope: 'global' })).error).toBeNull();
-    // The other server may trust an open session it checked a moment ago, never longer.
-    await eventually(
-      async () => (await rest(servers[1], 'accounts?select=id', token)).status === 401,
-    );
+    // At once, although the other server checked the session open a moment ago.
+    const refused = await rest(servers[1], 'accounts?select=id', token);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ code: 'PGRST301' });
     const after = await user(servers[1]);
     expect(after.status).toBe(403);
     expect(await after.json()).toMatchObject({ code: 'session_not_found' });

@@ -78,6 +78,11 @@ export function fromPgError(err: PgErrorFields, signedIn: boolean): ApiError {
   if (code === 'PT406' && err.message === NOT_ONE_ROW) {
     return new ApiError(406, 'PGRST116', NOT_ONE_ROW, err.detail ?? null, null);
   }
+  if (code === 'PT401' && err.hint === 'session_ended') {
+    return new ApiError(401, 'PGRST301', err.message, null, null, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${err.message}"`,
+    });
+  }
   const bound = checkMessage(code, err.constraint);
   if (bound) return new ApiError(400, code, bound, err.message, null);
   if (code === '22003' && err.message === 'numeric field overflow') {

@@ -98,7 +98,7 @@ export type TxFinish = 'commit' | 'rollback';
 const SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
   set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true),
-  set_config('plan_cache_mode', $5, true)`;
+  set_config('plan_cache_mode', $5, true), gateway.require_session($6, $3)`;
 
 /** The same for a read that runs without BEGIN: read-only is set here instead. */
 const SETUP_READ_ONLY = `${SETUP}, set_config('transaction_read_only', 'on', true)`;
@@ -203,6 +203,8 @@ async function attemptStatement(
         caller.claims.sub ?? '',
         String(caller.timeoutMs ?? STATEMENT_TIMEOUT_MS),
         planCacheMode(readOnly),
+        // The session is checked open in the same round trip (gateway.require_session).
+        caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '',
       ],
     },
     { text: statement.text, values: statement.values },
