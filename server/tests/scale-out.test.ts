@@ -118,6 +118,42 @@ describe('two servers on one database', () => {
     expect(await after.json()).toMatchObject({ code: 'session_not_found' });
   });
 
+  it('holds one user to a small share of the database across both servers and processes', async () => {
+    await admin.query(`
+      create function public.scale_slow(p_seconds float8) returns int
+      language sql as $$ select pg_catalog.pg_sleep(p_seconds); select 1 $$;
+      grant execute on function public.scale_slow(float8) to authenticated;
+      notify pgrst, 'reload schema';`);
+    const { data } = await makeClient(servers[0].url, servers[0].anonKey).auth.signUp({
+      email: `busy-${randomUUID()}@example.com`,
+      password: 'secreto1',
+    });
+    const token = data.session!.access_token;
+    for (const s of servers)
+      await eventually(async () => (await rest(s, 'rpc/scale_slow?p_seconds=0', token)).ok);
+    const sleeping = async () =>
+      (
+        await admin.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+            where state = 'active' and wait_event = 'PgSleep' and query like '%scale_slow%'`,
+        )
+      ).rows[0].n;
+    // Twelve at once through each server: each process on its own would let two of them run.
+    const slow = servers.flatMap((s) =>
+      Array.from({ length: 12 }, () =>
+        rest(s, 'rpc/scale_slow?p_seconds=0.4', token).then((r) => r.status),
+      ),
+    );
+    await eventually(async () => (await sleeping()) > 0);
+    let most = 0;
+    for (let i = 0; i < 15; i++) {
+      most = Math.max(most, await sleeping());
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    expect(most).toBe(2);
+    expect(new Set(await Promise.all(slow))).toEqual(new Set([200]));
+  });
+
   it('sees a schema change announced once on both', async () => {
     await admin.query(`
       create table public.scale_parent (id int primary key);

@@ -45,7 +45,8 @@ export class FairShare {
     this.slowShare = Math.min(SLOW_SHARE, maxActive);
   }
 
-  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
+  /** Runs `work` in the caller's line; it is told how many statements the caller may run now. */
+  async run<T>(key: string, work: (share: number) => Promise<T>): Promise<T> {
     const share = this.shareOf(key);
     if (share.running.size + share.waiting.length >= Math.max(this.maxInFlight, this.maxActive)) {
       throw new ApiError(
@@ -62,7 +63,7 @@ export class FairShare {
         ? await new Promise<Running>((resolve) => share.waiting.push(resolve))
         : this.place(share);
     try {
-      return await work();
+      return await work(this.limit(share));
     } finally {
       share.running.delete(mine);
       const t = this.now();

@@ -71,8 +71,11 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
       if (request.media.kind === 'plan') {
         const explained = explainStatement(statement, request.media);
-        const o = await limits.share(req, caller, () =>
-          runStatement(ctx.apiPool, caller, explained, readOnly, null, 'rollback', gone),
+        const o = await limits.share(
+          req,
+          caller,
+          (c) => runStatement(ctx.apiPool, c, explained, readOnly, null, 'rollback', gone),
+          gone,
         );
         respondPlan(res, request, o);
         return;
@@ -80,8 +83,11 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       const tx = transactionEnd(ctx.settings.restTxEnd, request.prefer.tx);
       // A single-object answer checks its own row count inside the statement.
       const check = maxAffectedCheck(p, request);
-      const outcome = await limits.share(req, caller, () =>
-        runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end, gone),
+      const outcome = await limits.share(
+        req,
+        caller,
+        (c) => runStatement(ctx.apiPool, c, statement, readOnly, check, tx.end, gone),
+        gone,
       );
       const applied = appliedPreferences(
         request.prefer,

@@ -14,6 +14,8 @@ export interface Caller {
   claims: Claims;
   /** How long this caller's statement may run, ms; the gateway's default when absent. */
   timeoutMs?: number;
+  /** The caller's places in the database, shared by every gateway on it (gateway.take_share). */
+  share?: { key: string; places: number };
 }
 
 const ROLES = new Set(['anon', 'authenticated']);
@@ -98,7 +100,8 @@ export type TxFinish = 'commit' | 'rollback';
 const SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
   set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true),
-  set_config('plan_cache_mode', $5, true), gateway.require_session($6, $3)`;
+  set_config('plan_cache_mode', $5, true), gateway.require_session($6, $3),
+  gateway.take_share($7, $8::integer)`;
 
 /** The same for a read that runs without BEGIN: read-only is set here instead. */
 const SETUP_READ_ONLY = `${SETUP}, set_config('transaction_read_only', 'on', true)`;
@@ -205,6 +208,8 @@ async function attemptStatement(
         planCacheMode(readOnly),
         // The session is checked open in the same round trip (gateway.require_session).
         caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '',
+        caller.share?.key ?? '',
+        String(caller.share?.places ?? 0),
       ],
     },
     { text: statement.text, values: statement.values },
