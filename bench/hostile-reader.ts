@@ -2,8 +2,9 @@
 // reads the gateway allows in flight (embeds nested as deep as allowed over their own 30,000
 // transactions), while another user reads their accounts one request after another. Prints
 // the reader's p95 alone and beside the hostile requests, in alternating rounds so that the
-// load of the machine drifts alike for both, and compares their medians.
-// Target: beside them the reader's p95 is at most 50 % above its p95 alone.
+// load of the machine drifts alike for both, and compares their medians; once with one
+// gateway process (WORKERS=1) and once with two (WORKERS=2), whose shares must add up to one.
+// Target: beside them the reader's p95 is at most 1.5 times its p95 alone, with either.
 // Run with `npx tsx bench/hostile-reader.ts`.
 import { setMaxListeners } from 'node:events';
 import { performance } from 'node:perf_hooks';
@@ -56,10 +57,12 @@ async function hostileLoad(
           headers: { apikey: server.anonKey, Authorization: `Bearer ${token}` },
           signal: abort.signal,
         }).then(
-          async (r) => {
-            await r.arrayBuffer();
-            return r.status;
-          },
+          // The body read is aborted too when the round ends: that is no answer either.
+          (r) =>
+            r.arrayBuffer().then(
+              () => r.status,
+              () => 0,
+            ),
           () => 0,
         );
         if (status) statuses.set(status, (statuses.get(status) ?? 0) + 1);
@@ -89,8 +92,10 @@ async function stopHostileStatements(server: Target): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const bench = await startBench('hostile');
+/** The reader's p95 beside the hostile reads over its p95 alone, with `workers` processes. */
+async function slowdown(workers: number): Promise<number> {
+  console.log(`WORKERS=${workers}`);
+  const bench = await startBench('hostile', { workers });
   const { server } = bench;
   try {
     const reader = await makeUser(server);
@@ -142,16 +147,22 @@ async function main(): Promise<void> {
     const a = quantile(alone, 0.5);
     const b = quantile(beside, 0.5);
     console.log(`reader p95 alone ${ms(a)}, beside ${HOSTILE} hostile reads ${ms(b)} (medians)`);
-    const slower = b / a - 1;
-    line(
-      `reader p95 slowdown beside ${HOSTILE} hostile reads`,
-      `${(slower * 100).toFixed(0)} %`,
-      '<= 50 %',
-      slower <= 0.5,
-    );
+    return b / a;
   } finally {
     await bench.stop();
   }
+}
+
+async function main(): Promise<void> {
+  const ratios = [];
+  for (const workers of [1, 2]) ratios.push([workers, await slowdown(workers)] as const);
+  for (const [workers, ratio] of ratios)
+    line(
+      `reader p95 beside/alone, WORKERS=${workers}`,
+      `${ratio.toFixed(2)}x`,
+      '<= 1.5x',
+      ratio <= 1.5,
+    );
 }
 
 main().catch((err: unknown) => {

@@ -4,6 +4,7 @@ import { sendEmpty, sendJson } from './http/io.js';
 import { createStaticHandler } from './http/static.js';
 import type { AppContext, Handler } from './http/types.js';
 import { createMailHandler } from './mail/handler.js';
+import { databaseUnavailable, isConnectionLoss } from './rest/connection-loss.js';
 import { createRestHandler } from './rest/handler.js';
 
 const corsHeaders = {
@@ -64,6 +65,15 @@ export async function createHttpServer(ctx: AppContext): Promise<http.Server> {
       await handler(req, res, url);
     };
     run().catch((err: unknown) => {
+      if (isConnectionLoss(err)) {
+        // The database is restarting or gone (auth, mailbox, health): worth a retry, no fault.
+        console.error(`database unavailable on ${req.method} ${url.pathname}: ${String(err)}`);
+        const unavailable = databaseUnavailable();
+        if (!res.headersSent)
+          sendJson(res, unavailable.status, unavailable.body(), unavailable.headers);
+        else res.end();
+        return;
+      }
       // Never leak internals: the message is logged here, the client gets a generic answer.
       console.error(
         `unhandled error on ${req.method} ${url.pathname}: ${err instanceof Error ? err.message : String(err)}`,

@@ -17,6 +17,7 @@ import type { Settings } from './settings.js';
 type ToWorker =
   | { kind: 'start'; settings: Settings; access: DatabaseAccess }
   | { kind: 'stop' }
+  | { kind: 'spread' }
   | { kind: 'session'; news: SessionNews };
 type FromWorker =
   | { kind: 'waiting' }
@@ -76,7 +77,7 @@ export async function startCluster(
   let stopping = false;
   cluster.setupPrimary({ exec: workerEntry() });
 
-  const fork = (): Promise<{ url: string; anonKey: string }> =>
+  const fork = (replacing = false): Promise<{ url: string; anonKey: string }> =>
     new Promise((resolve, reject) => {
       const worker = cluster.fork();
       let ready = false;
@@ -100,6 +101,12 @@ export async function startCluster(
             return;
           case 'listening':
             ready = true;
+            // The clients of the process this one replaces went to the others meanwhile.
+            if (replacing) log('A replacement gateway process is serving.');
+            if (replacing)
+              for (const other of workers)
+                if (other !== worker && other.isConnected())
+                  other.send({ kind: 'spread' } satisfies ToWorker);
             resolve({ url: m.url, anonKey: m.anonKey });
         }
       });
@@ -113,7 +120,7 @@ export async function startCluster(
         log(`A gateway process exited (${signal ?? code}); starting another.`);
         setTimeout(() => {
           if (!stopping)
-            fork().catch((err: unknown) =>
+            fork(true).catch((err: unknown) =>
               log(
                 `A gateway process could not start: ${err instanceof Error ? err.message : String(err)}`,
               ),
@@ -138,7 +145,7 @@ export async function startCluster(
   };
 
   try {
-    const started = await Promise.all(Array.from({ length: settings.workers }, fork));
+    const started = await Promise.all(Array.from({ length: settings.workers }, () => fork()));
     return {
       ...started[0],
       database: access,
@@ -163,6 +170,7 @@ export function runWorker(): void {
   };
   process.on('message', (m: ToWorker) => {
     if (m.kind === 'stop') stop(0);
+    if (m.kind === 'spread') gateway?.spreadConnections();
     if (m.kind === 'session') gateway?.ctx.sessions.hear(m.news);
     if (m.kind !== 'start') return;
     startGateway(m.settings, m.access, poolSizesFor(m.settings.workers)).then(

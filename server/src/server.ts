@@ -2,11 +2,13 @@ import type http from 'node:http';
 import type pg from 'pg';
 import { makeAnonKey, secretBytes } from './auth/jwt.js';
 import { SessionGate } from './auth/session-gate.js';
+import { listenForEndedSessions } from './auth/session-listen.js';
 import { createHttpServer } from './app.js';
 import { lockDataDir } from './db/data-dir-lock.js';
 import { startEmbeddedPostgres, type EmbeddedDatabase } from './db/embedded.js';
 import { migrate } from './db/migrate.js';
 import { createPool } from './db/pool.js';
+import { keepAliveSpread } from './http/keep-alive-spread.js';
 import { readOrCreateSecret } from './db/secrets.js';
 import type { AppContext } from './http/types.js';
 import type { Settings } from './settings.js';
@@ -15,6 +17,8 @@ export interface RunningServer {
   url: string;
   anonKey: string;
   ctx: AppContext;
+  /** Ends the keep-alive connections held now, each after its next answer. */
+  spreadConnections(): void;
   stop(): Promise<void>;
 }
 
@@ -127,10 +131,14 @@ export async function startGateway(
     apiPool = createPool(access.apiUrl, pools.api);
 
     const sessions = new SessionGate(adminPool);
+    listenForEndedSessions(adminPool, (userId) =>
+      sessions.hear({ kind: 'user-signed-out', userId }),
+    );
     const ctxBase = { settings, adminPool, apiPool, keys: { secret, anonKey }, sessions };
     // The public address is only known once the port is bound (PORT=0 picks a free one).
     const ctx: AppContext = { ...ctxBase, publicUrl: '' };
     server = await createHttpServer(ctx);
+    const spread = keepAliveSpread(server);
     await new Promise<void>((resolve, reject) => {
       server!.once('error', reject);
       server!.listen(settings.port, settings.host, () => resolve());
@@ -140,7 +148,7 @@ export async function startGateway(
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${hostForUrl}:${port}`;
     ctx.publicUrl = (settings.siteUrl ?? url).replace(/\/+$/, '');
-    return { url, anonKey, ctx, stop };
+    return { url, anonKey, ctx, spreadConnections: spread.spreadAgain, stop };
   } catch (err) {
     await stop();
     throw err;

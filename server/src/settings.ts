@@ -51,6 +51,10 @@ export interface RestLimits {
   maxRows: number;
   /** Levels of embedding below the top (DB_MAX_EMBED_DEPTH, default 2). */
   maxEmbedDepth: number;
+  /** Rows one answer holds at most, counting every embedded row (DB_MAX_ANSWER_ROWS, 50000). */
+  maxAnswerRows: number;
+  /** Bytes one answer holds at most (DB_MAX_ANSWER_BYTES, default 16 MiB). */
+  maxAnswerBytes: number;
   /**
    * Database connections one caller holds at once (DB_MAX_CONNECTIONS_PER_USER, default 10, at
    * most half the pool); two while the caller is new or its statements lately ran slow.
@@ -76,6 +80,8 @@ export interface RateLimit {
 export interface RateLimits {
   signUp: RateLimit;
   signIn: RateLimit;
+  /** Failed sign-ins per e-mail, from any address. */
+  signInFailures: RateLimit;
   recover: RateLimit;
   verify: RateLimit;
   emailSend: RateLimit;
@@ -183,6 +189,7 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits: {
       signUp: limit(env, 'RATE_LIMIT_SIGNUP', { max: 30, windowSeconds: 300 }),
       signIn: limit(env, 'RATE_LIMIT_SIGNIN', { max: 30, windowSeconds: 300 }),
+      signInFailures: limit(env, 'RATE_LIMIT_SIGNIN_FAILURES', { max: 60, windowSeconds: 300 }),
       recover: limit(env, 'RATE_LIMIT_RECOVER', { max: 10, windowSeconds: 300 }),
       verify: limit(env, 'RATE_LIMIT_VERIFY', { max: 30, windowSeconds: 300 }),
       emailSend: limit(env, 'RATE_LIMIT_EMAIL_SENT', { max: 5, windowSeconds: 300 }),
@@ -199,6 +206,8 @@ export function readSettings(env: Env = process.env): Settings {
       authenticatedTimeoutMs: int(env, 'DB_AUTHENTICATED_STATEMENT_TIMEOUT', 5000, 100, 600_000),
       maxRows: int(env, 'DB_MAX_ROWS', 1000, 1, 1_000_000),
       maxEmbedDepth: int(env, 'DB_MAX_EMBED_DEPTH', 2, 1, 16),
+      maxAnswerRows: int(env, 'DB_MAX_ANSWER_ROWS', 50_000, 1, 10_000_000),
+      maxAnswerBytes: int(env, 'DB_MAX_ANSWER_BYTES', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
       connectionsPerUser: int(env, 'DB_MAX_CONNECTIONS_PER_USER', 10, 1, 100),
       requestsPerUser: int(env, 'DB_MAX_REQUESTS_PER_USER', 32, 1, 10_000),
     },

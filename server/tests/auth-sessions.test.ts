@@ -163,7 +163,7 @@ describe('refresh', () => {
     expect(events).toContain('TOKEN_REFRESHED');
   });
 
-  it('lets two tabs refresh with one token, and revokes the session when it comes back later', async () => {
+  it('gives two tabs refreshing with one token the same new one, and revokes the session when the old comes back later', async () => {
     const { client } = await signedUpClient(backend);
     const old = (await client.auth.getSession()).data.session!.refresh_token;
     const [tabA, tabB] = await Promise.all(
@@ -171,7 +171,14 @@ describe('refresh', () => {
     );
     expect(tabA.error).toBeNull();
     expect(tabB.error).toBeNull();
-    expect(tabA.data.session!.refresh_token).not.toBe(tabB.data.session!.refresh_token);
+    // One new token, never two live ones: the second answer repeats the first.
+    expect(tabA.data.session!.refresh_token).toBe(tabB.data.session!.refresh_token);
+    const { rows: live } = await backend.admin.query<{ n: number }>(
+      `select count(*)::int as n from auth.refresh_tokens
+        where session_id = $1 and revoked_at is null`,
+      [decodeJwt(tabA.data.session!.access_token).session_id],
+    );
+    expect(live[0].n).toBe(1);
 
     // The grace window has passed for the old token.
     await backend.admin.query(

@@ -283,14 +283,32 @@ describe('estimated counts', () => {
   it('counts exactly up to the row cap, and leaves a larger total to the planner', async () => {
     const within = await fx.raw('dx_books?select=id', { headers: { Prefer: 'count=estimated' } });
     expect(within.headers.get('content-range')).toBe('0-3/4');
-    // Four rows are more than this server's cap of two, and its tables were never analysed: the
-    // planner's guess (never below the rows shown) stands instead of the true four.
-    const beyond = await strictServer.raw('dx_books?select=id', {
+    // A table without row security, never analysed, of four rows: more than this server's cap
+    // of two, so the planner's guess (never below the rows shown) stands instead of the true four.
+    await strictServer.backend.admin.query(`
+      create table if not exists public.dx_open (id int primary key);
+      insert into public.dx_open values (1), (2), (3), (4) on conflict do nothing;
+      grant select on public.dx_open to authenticated;
+      notify pgrst, 'reload schema';`);
+    let beyond = await strictServer.raw('dx_open?select=id', {
       headers: { Prefer: 'count=estimated' },
     });
+    for (let i = 0; i < 50 && beyond.status !== 206; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      beyond = await strictServer.raw('dx_open?select=id', {
+        headers: { Prefer: 'count=estimated' },
+      });
+    }
     const total = Number(beyond.headers.get('content-range')!.split('/')[1]);
     expect(total).not.toBe(4);
     expect(total).toBeGreaterThanOrEqual(2);
+  });
+
+  it('counts a row-secured table exactly past the cap: its statistics span every user', async () => {
+    const res = await strictServer.raw('dx_books?select=id', {
+      headers: { Prefer: 'count=estimated' },
+    });
+    expect(res.headers.get('content-range')).toBe('0-1/4');
   });
 });
 

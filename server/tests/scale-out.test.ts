@@ -1,5 +1,5 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { promises as fs } from 'node:fs';
+import { promises as fs, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -109,13 +109,49 @@ describe('two servers on one database', () => {
     expect((await user(servers[1])).status).toBe(200);
     expect((await rest(servers[1], 'accounts?select=id', token)).status).toBe(200);
     expect((await onA.auth.signOut({ scope: 'global' })).error).toBeNull();
-    // The other server may trust an open session it checked a moment ago, never longer.
-    await eventually(
-      async () => (await rest(servers[1], 'accounts?select=id', token)).status === 401,
-    );
+    // At once, although the other server checked the session open a moment ago.
+    const refused = await rest(servers[1], 'accounts?select=id', token);
+    expect(refused.status).toBe(401);
+    expect(await refused.json()).toMatchObject({ code: 'PGRST301' });
     const after = await user(servers[1]);
     expect(after.status).toBe(403);
     expect(await after.json()).toMatchObject({ code: 'session_not_found' });
+  });
+
+  it('holds one user to a small share of the database across both servers and processes', async () => {
+    await admin.query(`
+      create function public.scale_slow(p_seconds float8) returns int
+      language sql as $$ select pg_catalog.pg_sleep(p_seconds); select 1 $$;
+      grant execute on function public.scale_slow(float8) to authenticated;
+      notify pgrst, 'reload schema';`);
+    const { data } = await makeClient(servers[0].url, servers[0].anonKey).auth.signUp({
+      email: `busy-${randomUUID()}@example.com`,
+      password: 'secreto1',
+    });
+    const token = data.session!.access_token;
+    for (const s of servers)
+      await eventually(async () => (await rest(s, 'rpc/scale_slow?p_seconds=0', token)).ok);
+    const sleeping = async () =>
+      (
+        await admin.query<{ n: number }>(
+          `select count(*)::int as n from pg_stat_activity
+            where state = 'active' and wait_event = 'PgSleep' and query like '%scale_slow%'`,
+        )
+      ).rows[0].n;
+    // Twelve at once through each server: each process on its own would let two of them run.
+    const slow = servers.flatMap((s) =>
+      Array.from({ length: 12 }, () =>
+        rest(s, 'rpc/scale_slow?p_seconds=0.4', token).then((r) => r.status),
+      ),
+    );
+    await eventually(async () => (await sleeping()) > 0);
+    let most = 0;
+    for (let i = 0; i < 15; i++) {
+      most = Math.max(most, await sleeping());
+      await new Promise((r) => setTimeout(r, 40));
+    }
+    expect(most).toBe(2);
+    expect(new Set(await Promise.all(slow))).toEqual(new Set([200]));
   });
 
   it('sees a schema change announced once on both', async () => {
@@ -161,4 +197,78 @@ describe('two servers on one database', () => {
     });
     expect(await health()).toBe(200);
   });
+
+  it('spreads kept-alive connections over the replacement once it is up', async () => {
+    const primary = childProcesses(servers[0].pid).find((p) => p.command.includes('main.ts'));
+    const workers = () =>
+      childProcesses(primary!.pid).filter((p) => p.command.includes('worker.ts'));
+    const port = Number(new URL(servers[0].url).port);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 6 });
+    const round = () =>
+      Promise.all(
+        Array.from(
+          { length: 6 },
+          () =>
+            new Promise<number>((resolve, reject) =>
+              http
+                .get(`${servers[0].url}/health`, { agent }, (res) => {
+                  res.resume();
+                  res.on('end', () => resolve(res.statusCode ?? 0));
+                })
+                .on('error', reject),
+            ),
+        ),
+      );
+    try {
+      const count = (line: string) => servers[0].output().split(line).length - 1;
+      const exits = () => count('A gateway process exited');
+      const serving = () => count('A replacement gateway process is serving');
+      // Both processes serve before one of them is killed.
+      await eventually(async () => serving() === exits());
+      const [dying, survivor] = workers();
+      const before = exits();
+      process.kill(dying.pid, 'SIGKILL');
+      await eventually(async () => exits() > before);
+      // Every connection the client opens while one process serves lands on it, and stays.
+      expect(new Set(await round())).toEqual(new Set([200]));
+      expect(connectionsOf(survivor.pid, port)).toBeGreaterThanOrEqual(6);
+      await eventually(async () => serving() === exits());
+      const replacement = workers().find((w) => w.pid !== survivor.pid)!;
+      await eventually(async () => {
+        expect(new Set(await round())).toEqual(new Set([200]));
+        return connectionsOf(replacement.pid, port) > 0;
+      });
+    } finally {
+      agent.destroy();
+    }
+  });
 });
+
+/** Established TCP connections on `port` that process `pid` holds, from /proc. */
+function connectionsOf(pid: number, port: number): number {
+  const inodes = new Set<string>();
+  for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (m) inodes.add(m[1]);
+    } catch {
+      // Closed while it was being read.
+    }
+  }
+  let n = 0;
+  for (const file of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    let text = '';
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split('\n').slice(1)) {
+      const f = line.trim().split(/\s+/);
+      if (f.length < 10) continue;
+      const localPort = parseInt(f[1].split(':')[1], 16);
+      if (f[3] === '01' && localPort === port && inodes.has(f[9])) n++;
+    }
+  }
+  return n;
+}

@@ -16,13 +16,18 @@ export interface ServerProcess {
 }
 
 /** Runs the server as `npm start` does, in its own process, and waits for its banner. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export async function startServerProcess(
+  env: Record<string, string>,
+  /** In a process group of its own (as a service manager starts it), whose id is `pid`. */
+  ownGroup = false,
+): Promise<ServerProcess> {
   const child = spawn(
     path.join(repoRoot, 'node_modules', '.bin', 'tsx'),
     [path.join(repoRoot, 'server', 'src', 'main.ts')],
     {
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
+      detached: ownGroup,
     },
   );
   let out = '';

@@ -44,6 +44,11 @@ function postmasterPid(pgDir: string): Promise<number> {
     .then((t) => Number(t.split('\n')[0]));
 }
 
+/** The server process the data folder's lock names ("PID START"). */
+async function lockHolder(dataDir: string): Promise<number> {
+  return Number((await fs.readFile(path.join(dataDir, 'server.lock'), 'utf8')).split(' ')[0]);
+}
+
 describe('the embedded database on one data folder', () => {
   const started: Run[] = [];
   let dataDir = '';
@@ -71,7 +76,7 @@ describe('the embedded database on one data folder', () => {
 
     // A kill -9 leaves the lock and a running PostgreSQL behind; the next start takes over.
     const orphan = await postmasterPid(path.join(dataDir, 'pg'));
-    const serverPid = Number(await fs.readFile(path.join(dataDir, 'server.lock'), 'utf8'));
+    const serverPid = await lockHolder(dataDir);
     process.kill(serverPid, 'SIGKILL');
     await first.exited;
     const third = run(dataDir);
@@ -81,7 +86,7 @@ describe('the embedded database on one data folder', () => {
     expect(await postmasterPid(path.join(dataDir, 'pg'))).not.toBe(orphan);
 
     const pg = await postmasterPid(path.join(dataDir, 'pg'));
-    process.kill(Number(await fs.readFile(path.join(dataDir, 'server.lock'), 'utf8')), 'SIGTERM');
+    process.kill(await lockHolder(dataDir), 'SIGTERM');
     await third.exited;
     const alive = (() => {
       try {

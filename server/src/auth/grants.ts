@@ -26,10 +26,13 @@ async function passwordGrant(a: AuthContext, req: IncomingMessage): Promise<Body
   const body = await readJsonBody(req);
   const email = normaliseEmail(requiredString(body, 'email'));
   const password = requiredString(body, 'password');
-  await a.limits.check('signIn', clientAddress(req), email);
+  await a.limits.checkSignIn(clientAddress(req), email);
   const user = await findUserByEmail(a.app.adminPool, email);
   const ok = await passwordMatches(password, user?.encrypted_password ?? null);
-  if (!user || !ok) throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  if (!user || !ok) {
+    await a.limits.signInFailed(email);
+    throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+  }
   if (user.email_confirmed_at === null) {
     throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   }

@@ -13,6 +13,7 @@ const settings = {
   emailSend: one,
   tokenRefresh: one,
   checkEmail: one,
+  signInFailures: { max: 3, windowSeconds: 60 },
 };
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;
@@ -40,15 +41,34 @@ async function refusal(attempt: Promise<void>): Promise<AuthError | null> {
 describe('auth rate limits', () => {
   it('counts an e-mail address across client addresses, and an address across e-mails', async () => {
     const l = new AuthLimits(settings, pools[0]);
-    await l.check('signIn', '10.0.0.1', 'ana@example.com');
-    await l.check('signIn', '10.0.0.2', 'ana@example.com');
-    expect((await refusal(l.check('signIn', '10.0.0.3', 'ana@example.com')))?.status).toBe(429);
-    expect(await refusal(l.check('signIn', '10.0.0.3', 'eva@example.com'))).toBeNull();
-    await l.check('signIn', '10.0.0.4', 'x@example.com');
-    await l.check('signIn', '10.0.0.4', 'y@example.com');
-    expect((await refusal(l.check('signIn', '10.0.0.4', 'z@example.com')))?.code).toBe(
+    await l.check('recover', '10.0.0.1', 'ana@example.com');
+    await l.check('recover', '10.0.0.2', 'ana@example.com');
+    expect((await refusal(l.check('recover', '10.0.0.3', 'ana@example.com')))?.status).toBe(429);
+    expect(await refusal(l.check('recover', '10.0.0.3', 'eva@example.com'))).toBeNull();
+    await l.check('recover', '10.0.0.4', 'x@example.com');
+    await l.check('recover', '10.0.0.4', 'y@example.com');
+    expect((await refusal(l.check('recover', '10.0.0.4', 'z@example.com')))?.code).toBe(
       'over_request_rate_limit',
     );
+  });
+
+  it('stops a stranger failing to sign in as someone without turning the owner away', async () => {
+    const l = new AuthLimits(settings, pools[0]);
+    const failFrom = async (ip: string) => {
+      const r = await refusal(l.checkSignIn(ip, 'rosa@example.com'));
+      if (!r) await l.signInFailed('rosa@example.com');
+      return r?.status ?? 'tried';
+    };
+    // The stranger's own address and e-mail pair runs out first...
+    expect([await failFrom('10.0.5.1'), await failFrom('10.0.5.1')]).toEqual(['tried', 'tried']);
+    expect(await failFrom('10.0.5.1')).toBe(429);
+    // ...while the owner, from their own address, still signs in; successes count for nobody.
+    for (let i = 0; i < 2; i++)
+      expect(await refusal(l.checkSignIn('10.0.5.2', 'rosa@example.com'))).toBeNull();
+    // Failures from many addresses do add up for the e-mail.
+    expect(await failFrom('10.0.5.3')).toBe('tried');
+    expect(await failFrom('10.0.5.4')).toBe(429);
+    expect(await refusal(l.checkSignIn('10.0.5.5', 'luis@example.com'))).toBeNull();
   });
 
   it('keeps actions apart and opens again when the window has passed', async () => {

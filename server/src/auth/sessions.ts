@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import type pg from 'pg';
 import { signToken } from './jwt.js';
 import { AuthError } from './errors.js';
@@ -64,16 +65,27 @@ async function accessToken(user: UserRow, session: SessionRow, t: TokenSettings)
   );
 }
 
-async function newRefreshToken(
+/**
+ * The token that replaces `parent`: derived from it with the server's secret rather than drawn
+ * at random, so that the parent presented again within its reuse window (two tabs refreshing
+ * at once) is answered with the same new token, never with a second live one.
+ */
+function childToken(parent: string, secret: Uint8Array): string {
+  return createHmac('sha256', secret).update(`refresh-child:${parent}`).digest('base64url');
+}
+
+/** The parent's replacement, stored once however often the parent is presented in time. */
+async function childRefreshToken(
   db: Queryable,
   session: SessionRow,
-  parentId: string | null,
+  parent: { id: string; token: string },
+  secret: Uint8Array,
 ): Promise<string> {
-  const token = newOpaqueToken(24);
+  const token = childToken(parent.token, secret);
   await db.query(
     `insert into auth.refresh_tokens (token_hash, session_id, user_id, parent_id)
-     values ($1, $2, $3, $4)`,
-    [digest(token), session.id, session.user_id, parentId],
+     values ($1, $2, $3, $4) on conflict (token_hash) do nothing`,
+    [digest(token), session.id, session.user_id, parent.id],
   );
   return token;
 }
@@ -160,8 +172,9 @@ const notFound = () =>
   new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
 
 /**
- * Trades a refresh token for a new pair. Each token works once; a token presented again
- * after the grace window means it was copied, and the whole session is revoked.
+ * Trades a refresh token for a new pair. Each token is replaced once: presented again within
+ * the grace window it yields the same replacement; presented after it, it was copied, and the
+ * whole session (every token descended from its first) is revoked.
  */
 export async function refreshSession(
   client: pg.PoolClient,
@@ -206,7 +219,12 @@ export async function refreshSession(
     'update auth.sessions set refreshed_at = now(), updated_at = now() where id = $1',
     [session.id],
   );
-  const next = await newRefreshToken(client, session, presented.id);
+  const next = await childRefreshToken(
+    client,
+    session,
+    { id: presented.id, token: refreshToken },
+    t.secret,
+  );
   return tokenResponse(client, user, session, next, t);
 }
 

@@ -3,7 +3,7 @@ import { promises as fs } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
-import { processIsRunning } from './process-alive.js';
+import { stopLeftoverPostgres } from './leftover-postgres.js';
 import { readOrCreateSecret } from './secrets.js';
 import { allowTraversal } from './traversal.js';
 
@@ -32,21 +32,6 @@ export async function freePort(host = '127.0.0.1'): Promise<number> {
       );
     });
   });
-}
-
-/**
- * A server killed without its shutdown leaves its PostgreSQL running on the folder. The
- * folder's own lock already belongs to us, so that postmaster is an orphan: stop it.
- */
-async function stopOrphanPostmaster(pgDir: string): Promise<void> {
-  const pidFile = path.join(pgDir, 'postmaster.pid');
-  const first = (await fs.readFile(pidFile, 'utf8').catch(() => '')).split('\n')[0];
-  const pid = Number(first);
-  if (!Number.isInteger(pid) || pid <= 0 || !processIsRunning(pid)) return;
-  process.kill(pid, 'SIGINT');
-  for (let i = 0; i < 100 && processIsRunning(pid); i++)
-    await new Promise((r) => setTimeout(r, 100));
-  if (processIsRunning(pid)) process.kill(pid, 'SIGKILL');
 }
 
 /** Longest socket path the kernel accepts (sun_path holds 108 bytes with its terminator). */
@@ -117,7 +102,7 @@ export async function startEmbeddedPostgres(
       log('Creating the database folder (first start)...');
       await pg.initialise();
     } else {
-      await stopOrphanPostmaster(pgDir);
+      await stopLeftoverPostgres(pgDir, log);
     }
     await pg.start();
   } catch (err) {

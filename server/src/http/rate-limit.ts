@@ -42,6 +42,16 @@ export class RateLimiter {
     return { retryAfter: Math.max(...over.map((r) => r.retry)) };
   }
 
+  /** Attempts counted for the key in its current window, without counting one more. */
+  async count(action: string, key: string): Promise<{ hits: number; retry: number }> {
+    const { rows } = await this.pool.query<{ hits: number; retry: number }>(
+      `select hits, greatest(1, ceil(extract(epoch from window_ends - now())))::int as retry
+         from auth.rate_limits where action = $1 and key = $2 and window_ends > now()`,
+      [action, key],
+    );
+    return rows[0] ?? { hits: 0, retry: 0 };
+  }
+
   /** Past windows are deleted now and then, so the table holds only live counters. */
   private sweepNow(): void {
     const now = Date.now();

@@ -1,9 +1,11 @@
 import type { IncomingMessage } from 'node:http';
+import type { AnswerBounds } from './answer-bounds.js';
 import { clientAddress } from '../http/io.js';
 import type { AppContext } from '../http/types.js';
 import { FairShare } from './fair-share.js';
 import type { Plan } from './plan.js';
 import { capPlan } from './response-caps.js';
+import { withSharedPlace } from './shared-share.js';
 import type { Caller } from './run.js';
 
 export interface CallerLimits {
@@ -11,8 +13,19 @@ export interface CallerLimits {
   withTimeout(caller: Caller): Caller;
   /** The plan within the row and embed-depth caps. */
   cap(plan: Plan): Plan;
-  /** Runs the caller's database work within its fair share of the pool. */
-  share<T>(req: IncomingMessage, caller: Caller, work: () => Promise<T>): Promise<T>;
+  /** What one whole answer may hold, enforced inside the statement. */
+  answerBounds: AnswerBounds;
+  /**
+   * Runs the caller's database work within its fair share: of this process's pool, and of
+   * the database across every gateway process and server on it. `work` runs with the caller
+   * that carries its place in the database.
+   */
+  share<T>(
+    req: IncomingMessage,
+    caller: Caller,
+    work: (caller: Caller) => Promise<T>,
+    gone?: AbortSignal,
+  ): Promise<T>;
 }
 
 /**
@@ -32,9 +45,15 @@ export function callerLimits(ctx: AppContext): CallerLimits {
       timeoutMs: caller.role === 'anon' ? l.anonTimeoutMs : l.authenticatedTimeoutMs,
     }),
     cap: (plan) => capPlan(plan, caps),
-    share: (req, caller, work) => {
+    answerBounds: { rows: l.maxAnswerRows, bytes: l.maxAnswerBytes },
+    share: (req, caller, work, gone) => {
       const sub = caller.role === 'authenticated' ? caller.claims.sub : undefined;
-      return fair.run(sub ? `user:${sub}` : `address:${clientAddress(req)}`, work);
+      const key = sub ? `user:${sub}` : `address:${clientAddress(req)}`;
+      // However long its statement may run, the caller may wait that long for a place.
+      const wait = caller.timeoutMs ?? l.authenticatedTimeoutMs;
+      return fair.run(key, (places) =>
+        withSharedPlace(() => work({ ...caller, share: { key, places } }), wait, gone),
+      );
     },
   };
 }

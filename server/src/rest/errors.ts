@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { ANSWER_TOO_LARGE } from './answer-bounds.js';
+import { checkMessage } from './check-messages.js';
 import { NOT_ONE_ROW } from './one-row.js';
 
 /** An error answer of the gateway: the HTTP status and the four keys every error body carries. */
@@ -37,6 +39,8 @@ export interface PgErrorFields {
   message: string;
   detail?: string;
   hint?: string;
+  /** The constraint a violation names. */
+  constraint?: string;
 }
 
 /** The one SQLSTATE-to-HTTP table. `signedIn` tells 403 from 401 for privilege errors. */
@@ -45,7 +49,8 @@ function statusForSqlState(code: string, signedIn: boolean): number {
   if (code === '42501') return signedIn ? 403 : 401;
   if (code === '42P01' || code === '42883') return 404;
   if (code === '25006') return 405;
-  if (code === '53400') return 500;
+  // A statement past its temporary-file limit asked for more than one request may take.
+  if (code === '53400') return 400;
   // A statement stopped at its timeout: the gateway gave up waiting, as a proxy would.
   if (code === '57014') return 504;
   // Only a request's own select list reaches the limit on result columns.
@@ -66,9 +71,20 @@ const MONEY_OVERFLOW = 'El monto es demasiado grande';
 
 export function fromPgError(err: PgErrorFields, signedIn: boolean): ApiError {
   const code = err.code ?? 'XX000';
+  if (code === 'PT400' && err.hint === ANSWER_TOO_LARGE) {
+    const hint = 'Ask for fewer rows (limit=) or fewer embedded resources, or page through them';
+    return new ApiError(400, ANSWER_TOO_LARGE, err.message, err.detail ?? null, hint);
+  }
   if (code === 'PT406' && err.message === NOT_ONE_ROW) {
     return new ApiError(406, 'PGRST116', NOT_ONE_ROW, err.detail ?? null, null);
   }
+  if (code === 'PT401' && err.hint === 'session_ended') {
+    return new ApiError(401, 'PGRST301', err.message, null, null, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${err.message}"`,
+    });
+  }
+  const bound = checkMessage(code, err.constraint);
+  if (bound) return new ApiError(400, code, bound, err.message, null);
   if (code === '22003' && err.message === 'numeric field overflow') {
     return new ApiError(400, code, MONEY_OVERFLOW, err.detail ?? err.message, err.hint ?? null);
   }

@@ -9,6 +9,18 @@ const TRUSTED_AFTER = 20;
 /** Statements a caller sending slow work may run at once. */
 const SLOW_SHARE = 2;
 const MAX_CALLERS = 10_000;
+/**
+ * How long a caller's place stays unused after one of its statements was refused for asking
+ * too much (an answer past its bounds, a statement past its timeout): such work cost the
+ * database dearly before it was refused, and a client sending it in a loop would otherwise keep
+ * its places busy with nothing but refused work.
+ */
+const PENALTY_MS = 250;
+
+/** Refusals that mean the statement asked for more than one request may take. */
+function askedTooMuch(err: unknown): boolean {
+  return err instanceof ApiError && (err.code === 'answer_too_large' || err.code === '57014');
+}
 
 interface Running {
   start: number;
@@ -45,7 +57,8 @@ export class FairShare {
     this.slowShare = Math.min(SLOW_SHARE, maxActive);
   }
 
-  async run<T>(key: string, work: () => Promise<T>): Promise<T> {
+  /** Runs `work` in the caller's line; it is told how many statements the caller may run now. */
+  async run<T>(key: string, work: (share: number) => Promise<T>): Promise<T> {
     const share = this.shareOf(key);
     if (share.running.size + share.waiting.length >= Math.max(this.maxInFlight, this.maxActive)) {
       throw new ApiError(
@@ -61,9 +74,17 @@ export class FairShare {
       share.waiting.length > 0 || share.running.size >= this.limit(share)
         ? await new Promise<Running>((resolve) => share.waiting.push(resolve))
         : this.place(share);
+    let penalty = false;
     try {
-      return await work();
+      return await work(this.limit(share));
+    } catch (err) {
+      penalty = askedTooMuch(err);
+      throw err;
     } finally {
+      if (penalty) {
+        this.markSlow(share, this.now());
+        await new Promise((r) => setTimeout(r, PENALTY_MS));
+      }
       share.running.delete(mine);
       const t = this.now();
       share.lastUsed = t;

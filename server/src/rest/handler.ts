@@ -1,8 +1,10 @@
 import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from './errors.js';
 import { callerLimits } from './caller-limits.js';
+import { clientGone } from './client-gone.js';
 import { requireOpenSession } from './open-session.js';
 import { createFunctionLimits } from './function-limits.js';
+import { privateCountsExact } from './private-counts.js';
 import { maxAffectedCheck } from './max-affected.js';
 import { parseRequest, type RestRequest } from './parse-request.js';
 import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan.js';
@@ -52,22 +54,28 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   const limits = callerLimits(ctx);
 
   return async (req, res, url) => {
+    const gone = clientGone(req, res);
     try {
       const caller = limits.withTimeout(await authenticate(req, ctx.keys.secret, tokens));
       await requireOpenSession(caller, ctx.sessions);
       const request = await parseRequest(req, url, schemas, ctx.settings.restPlanEnabled);
       await limitCalls(req, request);
-      const p = limits.cap(await planFresh(stores.get(request.schema)!, request, readOptions));
+      const planned = await planFresh(stores.get(request.schema)!, request, readOptions);
+      const p = privateCountsExact(limits.cap(planned));
       const statement = render(p, {
         schema: request.schema,
         csv: request.media.kind === 'csv',
         exactCountUpTo: ctx.settings.restLimits.maxRows,
+        answerBounds: limits.answerBounds,
       });
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
       if (request.media.kind === 'plan') {
         const explained = explainStatement(statement, request.media);
-        const o = await limits.share(req, caller, () =>
-          runStatement(ctx.apiPool, caller, explained, readOnly, null, 'rollback'),
+        const o = await limits.share(
+          req,
+          caller,
+          (c) => runStatement(ctx.apiPool, c, explained, readOnly, null, 'rollback', gone),
+          gone,
         );
         respondPlan(res, request, o);
         return;
@@ -75,8 +83,11 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
       const tx = transactionEnd(ctx.settings.restTxEnd, request.prefer.tx);
       // A single-object answer checks its own row count inside the statement.
       const check = maxAffectedCheck(p, request);
-      const outcome = await limits.share(req, caller, () =>
-        runStatement(ctx.apiPool, caller, statement, readOnly, check, tx.end),
+      const outcome = await limits.share(
+        req,
+        caller,
+        (c) => runStatement(ctx.apiPool, c, statement, readOnly, check, tx.end, gone),
+        gone,
       );
       const applied = appliedPreferences(
         request.prefer,

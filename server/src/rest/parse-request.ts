@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { BodyTooLargeError, readBody } from '../http/io.js';
+import { requireWellFormedText } from './well-formed-text.js';
 import { ApiError, parseError } from './errors.js';
 import { parseAccept, type Media } from './media.js';
 import { parsePrefer, type Preferences } from './preferences.js';
@@ -95,6 +96,7 @@ async function parseBody(req: IncomingMessage, method: string): Promise<unknown>
   }
   if (depthOf(body) > MAX_JSON_DEPTH)
     throw new ApiError(400, 'PGRST102', `JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+  requireWellFormedText(body);
   return body;
 }
 

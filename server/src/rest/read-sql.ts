@@ -1,3 +1,4 @@
+import { bodyGuard, rowGuard, type AnswerBounds } from './answer-bounds.js';
 import { fieldSql, filterSql, orderSql } from './filter-sql.js';
 import { countOfOne } from './one-row.js';
 import type { CountMode, Projection, ReadNode } from './read-plan.js';
@@ -85,7 +86,8 @@ function embedSql(
     const aggs = p.keys.length
       ? p.keys.map((k) => `json_agg(s.${ident(k)}) as ${ident(k)}`).join(', ')
       : 'json_agg(1) as j';
-    out.joins.push(`left join lateral (select ${aggs} from (${inner}) s) ${e} on true`);
+    const guard = forCount ? '' : rowGuard('s', b.options.answerBounds);
+    out.joins.push(`left join lateral (select ${aggs} from (${inner}) s${guard}) ${e} on true`);
     if (p.inner) out.innerConditions.push(`${e}.${ident(p.keys[0] ?? 'j')} is not null`);
     if (forCount) return;
     for (const k of p.keys)
@@ -93,7 +95,8 @@ function embedSql(
     return;
   }
   const agg = p.many ? `json_agg(s)` : `row_to_json(s)`;
-  out.joins.push(`left join lateral (select ${agg} as j from (${inner}) s) ${e} on true`);
+  const guard = forCount || p.hidden ? '' : rowGuard('s', b.options.answerBounds);
+  out.joins.push(`left join lateral (select ${agg} as j from (${inner}) s${guard}) ${e} on true`);
   if (p.inner) out.innerConditions.push(`${e}.j is not null`);
   if (forCount || p.hidden) return;
   const value = p.many ? `coalesce(${e}.j, '[]'::json)` : `${e}.j`;
@@ -212,10 +215,12 @@ export function nodeSql(
   return sql;
 }
 
-function aggregate(inner: string, csv: boolean, expectOne: boolean): string {
+function aggregate(b: Builder, inner: string, expectOne: boolean): string {
   const n = countOfOne('count(*)', expectOne);
-  if (csv) return csvAggregate(inner, n);
-  return `select coalesce(json_agg(r), '[]')::text as body, ${n} as n from (${inner}) r`;
+  const bounds = b.options.answerBounds;
+  if (b.csv) return csvAggregate(inner, n, bounds);
+  const body = bodyGuard(`coalesce(json_agg(r), '[]')::text`, bounds);
+  return `select ${body} as body, ${n} as n from (${inner}) r${rowGuard('r', bounds)}`;
 }
 
 /** A CSV field: quoted when it holds a comma, a quote or a line break; NULL is empty. */
@@ -227,12 +232,12 @@ function csvField(v: string): string {
  * The rows as CSV: a header of the first row's keys, then one line per row, each value as
  * Postgres writes it in JSON text (numbers and dates keep their exact form).
  */
-function csvAggregate(inner: string, n: string): string {
+function csvAggregate(inner: string, n: string, bounds: AnswerBounds | undefined): string {
   const header = `(select string_agg(${csvField('k')}, ',') from json_object_keys((array_agg(x.j))[1]) k)`;
   const line = `(select string_agg(${csvField('v')}, ',' order by o) from json_each_text(x.j) with ordinality e(k, v, o))`;
   return (
-    `select case when count(*) = 0 then '' else ${header} || E'\n' || string_agg(${line}, E'\n') end as body, ` +
-    `${n} as n from (select row_to_json(y) as j from (${inner}) y) x`
+    `select ${bodyGuard(`case when count(*) = 0 then '' else ${header} || E'\n' || string_agg(${line}, E'\n') end`, bounds)} as body, ` +
+    `${n} as n from (select row_to_json(y) as j from (${inner}) y${rowGuard('y', bounds)}) x`
   );
 }
 
@@ -246,7 +251,7 @@ export function readStatement(
   expectOne = false,
 ): Statement {
   const page = nodeSql(b, node, null, false, from);
-  let text = aggregate(page, b.csv, expectOne);
+  let text = aggregate(b, page, expectOne);
   const all = { ...node, limit: null, offset: null };
   // A function's rows have no statistics: only an exact count means anything there.
   const mode = from && count ? 'exact' : count;

@@ -2,6 +2,8 @@ import type { IncomingMessage } from 'node:http';
 import type pg from 'pg';
 import { TokenError, verifyToken, type Claims } from '../auth/jwt.js';
 import { bearerToken } from '../http/io.js';
+import { cancelOnAbort, goneError } from './client-gone.js';
+import { databaseUnavailable, isConnectionLoss } from './connection-loss.js';
 import { ApiError, fromPgError, isPgError } from './errors.js';
 import { forgetPrepared, runPipeline, type Step, type StepResult } from './pipeline.js';
 import type { Statement } from './sql.js';
@@ -12,6 +14,8 @@ export interface Caller {
   claims: Claims;
   /** How long this caller's statement may run, ms; the gateway's default when absent. */
   timeoutMs?: number;
+  /** The caller's places in the database, shared by every gateway on it (gateway.take_share). */
+  share?: { key: string; places: number };
 }
 
 const ROLES = new Set(['anon', 'authenticated']);
@@ -96,7 +100,8 @@ export type TxFinish = 'commit' | 'rollback';
 const SETUP = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
   set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true),
-  set_config('plan_cache_mode', $5, true)`;
+  set_config('plan_cache_mode', $5, true), gateway.require_session($6, $3),
+  gateway.take_share($7, $8::integer)`;
 
 /** The same for a read that runs without BEGIN: read-only is set here instead. */
 const SETUP_READ_ONLY = `${SETUP}, set_config('transaction_read_only', 'on', true)`;
@@ -201,6 +206,10 @@ async function attemptStatement(
         caller.claims.sub ?? '',
         String(caller.timeoutMs ?? STATEMENT_TIMEOUT_MS),
         planCacheMode(readOnly),
+        // The session is checked open in the same round trip (gateway.require_session).
+        caller.role === 'authenticated' ? String(caller.claims.session_id ?? '') : '',
+        caller.share?.key ?? '',
+        String(caller.share?.places ?? 0),
       ],
     },
     { text: statement.text, values: statement.values },
@@ -237,18 +246,19 @@ export async function runStatement(
   readOnly: boolean,
   check: ((o: Outcome) => void) | null = null,
   finish: TxFinish = 'commit',
+  signal?: AbortSignal,
 ): Promise<Outcome> {
+  if (signal?.aborted) throw goneError();
   let client: pg.PoolClient;
   try {
     client = await pool.connect();
   } catch (err) {
     // The database is down or out of connections: a retryable answer, not a failure of ours.
     console.error(`database unavailable: ${err instanceof Error ? err.message : String(err)}`);
-    throw new ApiError(503, 'PGRST000', 'Could not connect to the database', null, null, {
-      'Retry-After': '1',
-    });
+    throw databaseUnavailable();
   }
   let broken: Error | undefined;
+  const watch = cancelOnAbort(pool, client, signal);
   try {
     for (let attempt = 0; ; attempt++) {
       try {
@@ -270,11 +280,18 @@ export async function runStatement(
           );
           if (retry) continue;
         }
+        if (isConnectionLoss(err)) {
+          // The database went away under the statement (a restart, a crash): worth a retry.
+          broken = err instanceof Error ? err : new Error(String(err));
+          console.error(`database connection lost: ${broken.message}`);
+          throw databaseUnavailable();
+        }
         if (isPgError(err)) throw fromPgError(err, caller.role === 'authenticated');
         throw err;
       }
     }
   } finally {
+    if (watch.stop()) broken ??= new Error('a cancel was sent on this connection');
     client.release(broken);
   }
 }

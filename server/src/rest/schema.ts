@@ -18,6 +18,11 @@ export interface Relation {
   addressable: boolean;
   columns: Map<string, Column>;
   primaryKey: string[];
+  /**
+   * The planner's statistics of its rows would tell more than a caller may see: a table with
+   * row security, or a view (over tables that may have it).
+   */
+  privateStatistics?: boolean;
 }
 
 export interface ForeignKey {
@@ -85,7 +90,8 @@ select c.relname as name,
                    from pg_constraint p
                    cross join lateral unnest(p.conkey) with ordinality k(attnum, ord)
                    join pg_attribute a on a.attrelid = c.oid and a.attnum = k.attnum
-                  where p.conrelid = c.oid and p.contype = 'p'), '[]') as "primaryKey"
+                  where p.conrelid = c.oid and p.contype = 'p'), '[]') as "primaryKey",
+       c.relrowsecurity or c.relkind = 'v' as "privateStatistics"
   from pg_class c join pg_namespace n on n.oid = c.relnamespace
  where n.nspname = $1 and c.relkind in ('r','v','m','p','f','c')`;
 
@@ -140,6 +146,7 @@ interface RelationRow {
   addressable: boolean;
   columns: Column[];
   primaryKey: string[];
+  privateStatistics: boolean;
 }
 
 interface FunctionRow {
@@ -237,6 +244,7 @@ export async function loadSchema(pool: pg.Pool, schema = 'public'): Promise<Sche
       addressable: r.addressable,
       columns: new Map(r.columns.map((c) => [c.name, c])),
       primaryKey: r.primaryKey,
+      privateStatistics: r.privateStatistics,
     });
   }
   const functions = new Map<string, DbFunction[]>();

@@ -1,3 +1,5 @@
+import type { AnswerBounds } from './answer-bounds.js';
+
 /** Quoting and parameters shared by the SQL renderers. */
 
 export function ident(name: string): string {
@@ -11,6 +13,8 @@ export interface RenderOptions {
   csv?: boolean;
   /** An estimated count is exact up to this many rows (default 1000). */
   exactCountUpTo?: number;
+  /** Rows (across every embed) and bytes one answer may hold; unbounded when absent. */
+  answerBounds?: AnswerBounds;
 }
 
 /** Collects a statement's parameters and hands out fresh aliases. */

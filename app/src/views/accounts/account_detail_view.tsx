@@ -42,6 +42,7 @@ import { accountColors, accountSnackBars } from './account_style';
 import { AccountTypeIcon } from './account_type_icon';
 import { DeleteAccountDialog, type DeleteAccountChoice } from './delete_account_dialog';
 import { useStillShown } from './use_still_shown';
+import { ACCOUNT_NAME_MAX } from '../../constants/text_limits';
 
 interface FormState {
   name: string;
@@ -232,7 +233,10 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
               }}
               error={nameError !== null}
               helperText={nameError}
-              slotProps={{ inputLabel: { shrink: true } }}
+              slotProps={{
+                inputLabel: { shrink: true },
+                htmlInput: { maxLength: ACCOUNT_NAME_MAX },
+              }}
             />
             <TextField
               select

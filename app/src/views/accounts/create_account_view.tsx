@@ -20,6 +20,7 @@ import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { filterAmountText, parseAmountText } from '../../widgets/amount_text';
 import { useStillShown } from './use_still_shown';
+import { ACCOUNT_NAME_MAX } from '../../constants/text_limits';
 
 /** The balance text as a number: empty is 0, and text that reads as no amount is null. */
 export function parseInitialBalance(text: string): number | null {
@@ -154,7 +155,7 @@ export function CreateAccountView() {
           }}
           error={errors.name !== null}
           helperText={errors.name}
-          slotProps={{ inputLabel: { shrink: true } }}
+          slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: ACCOUNT_NAME_MAX } }}
         />
         <TextField
           select

@@ -56,8 +56,10 @@ export function BudgetTextField(props: {
   onChange: (text: string) => void;
   error: string | null;
   decimal?: boolean;
+  /** The most characters the field takes. */
+  maxLength?: number;
 }) {
-  const { label, value, onChange, error, decimal = false } = props;
+  const { label, value, onChange, error, decimal = false, maxLength } = props;
   return (
     <TextField
       fullWidth
@@ -66,7 +68,7 @@ export function BudgetTextField(props: {
       onChange={(event) => onChange(event.target.value)}
       error={error !== null}
       helperText={error ?? undefined}
-      slotProps={{ htmlInput: decimal ? { inputMode: 'decimal' } : undefined }}
+      slotProps={{ htmlInput: { ...(decimal ? { inputMode: 'decimal' } : {}), maxLength } }}
       sx={{ bgcolor: budgetColors.lavender }}
     />
   );

@@ -18,6 +18,7 @@ import { useButtonClearOfSnackBar } from './clear_of_snack_bar';
 import { budgetAmount, checkBudgetForm, type BudgetFormErrors } from './budget_form_checks';
 import { BudgetDateButtons, FormHeading, PERIOD_OPTIONS, PeriodChoice } from './budget_form_parts';
 import { createFailureMessage } from './budget_messages';
+import { BUDGET_NAME_MAX } from '../../constants/text_limits';
 
 const NO_ERRORS: BudgetFormErrors = { name: null, account: null, category: null, amount: null };
 
@@ -126,6 +127,7 @@ export function CreateBudget() {
           value={name}
           onChange={setName}
           error={errors.name}
+          maxLength={BUDGET_NAME_MAX}
         />
         <ChoiceField
           hint="Cuenta"

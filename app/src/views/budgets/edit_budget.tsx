@@ -32,6 +32,7 @@ import { BudgetDateButtons, FormHeading, PERIOD_OPTIONS, PeriodChoice } from './
 import { budgetColors, budgetSnackBars } from './budget_style';
 import { currencySymbol } from './currency_symbol';
 import { DeleteBudgetDialog } from './delete_budget_dialog';
+import { BUDGET_NAME_MAX } from '../../constants/text_limits';
 
 interface EditState {
   name: string;
@@ -229,6 +230,7 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
           value={form.name}
           onChange={(name) => change({ name })}
           error={nameError}
+          maxLength={BUDGET_NAME_MAX}
         />
         <InfoRow icon={<Category />} text={`categoria: ${categoryName ?? ''}`} />
         <InfoRow

@@ -21,6 +21,7 @@ import { useDayPicker } from './date_dialogs';
 import { Dropdown, FormBar, tellRefusal, tellUser, useLeaveRoute } from './screen_parts';
 import { transactionColors, transactionSnackBars } from './transaction_style';
 import { amountFieldText, plainDateText } from './transaction_text';
+import { TRANSACTION_NOTE_MAX } from '../../constants/text_limits';
 
 const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
 
@@ -171,7 +172,12 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
             },
           }}
         />
-        <TextField label="Notas" value={notes} onChange={(e) => setNotes(e.target.value)} />
+        <TextField
+          label="Notas"
+          value={notes}
+          onChange={(e) => setNotes(e.target.value)}
+          slotProps={{ htmlInput: { maxLength: TRANSACTION_NOTE_MAX } }}
+        />
         <Button type="submit" variant="contained" size="large" aria-busy={saving} sx={{ py: 1.25 }}>
           Guardar cambios
         </Button>

@@ -31,6 +31,7 @@ import { AmountField } from './amount_field';
 import { Dropdown, FormBar, tellRefusal, tellUser } from './screen_parts';
 import { transactionColors, transactionSnackBars } from './transaction_style';
 import { amountFieldText } from './transaction_text';
+import { TRANSACTION_NOTE_MAX } from '../../constants/text_limits';
 
 /** An account as the transfer drop-downs list it: "Ahorros - 1500.00 USD". */
 export function transferAccountLabel(account: AccountModel): string {
@@ -234,7 +235,7 @@ function TransferForm({ transferId }: { transferId?: string }) {
             placeholder="Añadir una nota (opcional)"
             value={note}
             onChange={(e) => setNote(e.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': 'Nota' } }}
+            slotProps={{ htmlInput: { 'aria-label': 'Nota', maxLength: TRANSACTION_NOTE_MAX } }}
           />
         </Labelled>
         <Button
