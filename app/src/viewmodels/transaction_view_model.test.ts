@@ -45,9 +45,7 @@ beforeEach(async () => {
   notified = 0;
   sent = [];
   network.once((r) => {
-    sent.push(
-      `${r.method} ${r.url.pathname}${r.url.pathname.endsWith('/transactions') ? r.url.search : ''}`,
-    );
+    sent.push(`${r.method} ${r.url.pathname}`);
     return null;
   });
 });
@@ -95,18 +93,48 @@ describe('paging', () => {
     expect(vm.isLoading || vm.isLoadingMore).toBe(false);
   });
 
-  it('keeps the visible list filtered after a load and a next page', async () => {
+  it('filters and searches the whole ledger, paging through the matching rows only', async () => {
     const food = await categoryId(signedIn.client);
-    await rows(30, (i) => (i % 3 === 0 ? { category_id: food } : { type: 'income' }));
-    vm.applyFilters('expense', food, undefined, undefined);
-    await vm.loadTransactions();
-    expect(vm.filteredTransactions).toHaveLength(7);
-    await vm.loadMoreTransactions();
-    expect(vm.allTransactions).toHaveLength(30);
-    expect(vm.filteredTransactions).toHaveLength(10);
+    // The matches are one in three, and the oldest of them all is the only "Nómina".
+    await rows(60, (i) =>
+      i % 3 === 0
+        ? { category_id: food, note: i === 57 ? 'Nómina de marzo' : `gasto ${i}` }
+        : { type: 'income', note: `ingreso ${i}` },
+    );
+    await vm.applyFilters('expense', food, undefined, undefined);
+    expect(vm.filteredTransactions).toHaveLength(20);
     expect(vm.filteredTransactions.every((t) => t.categoryId === food)).toBe(true);
-    vm.clearFilters();
-    expect(vm.filteredTransactions).toHaveLength(30);
+    await vm.setSearchQuery('NOMINA');
+    expect(vm.filteredTransactions.map((t) => t.note)).toEqual(['Nómina de marzo']);
+    await vm.clearFilters();
+    expect(vm.filteredTransactions).toHaveLength(20);
+    expect(vm.filteredTransactions[0].note).toBe('gasto 0');
+  });
+
+  it('continues after the last row held, so rows of one instant are neither lost nor repeated', async () => {
+    const at = DateTime.utc(2025, 3, 1, 12).toIsoString();
+    await rows(45, () => ({ date: at }));
+    await vm.loadTransactions();
+    await vm.loadMoreTransactions();
+    await vm.loadMoreTransactions();
+    const held = vm.allTransactions.map((t) => t.id);
+    expect(new Set(held).size).toBe(45);
+  });
+
+  it('drops a search answer overtaken by a newer one', async () => {
+    await rows(3, (i) => ({ note: ['café', 'cafetería', 'taxi'][i] }));
+    let release = () => {};
+    network.once((r) =>
+      r.url.pathname.endsWith('/rpc/ledger_page')
+        ? { before: () => new Promise<void>((resolve) => (release = resolve)) }
+        : null,
+    );
+    const overtaken = vm.setSearchQuery('caf');
+    await vm.setSearchQuery('taxi');
+    release();
+    await overtaken;
+    expect(vm.filteredTransactions.map((t) => t.note)).toEqual(['taxi']);
+    expect(vm.isLoading).toBe(false);
   });
 
   it('keeps the newest load when an older one answers last', async () => {
@@ -117,7 +145,7 @@ describe('paging', () => {
     let staleRows: unknown = [];
     const held = new Promise<void>((resolve) => (reached = resolve));
     network.once((r) =>
-      r.url.pathname.endsWith('/transactions')
+      r.url.pathname.endsWith('/rpc/ledger_page')
         ? {
             before: async () => {
               staleRows = (await signedIn.client.from('transactions').select(LIST)).data;
@@ -142,7 +170,7 @@ describe('paging', () => {
     await rows(2);
     await vm.loadTransactions();
     network.once((r) =>
-      r.url.pathname.endsWith('/transactions')
+      r.url.pathname.endsWith('/rpc/ledger_page')
         ? {
             reply: () =>
               Response.json({ code: 'PGRST000', message: 'no disponible' }, { status: 400 }),
@@ -308,12 +336,12 @@ describe('categories and filters', () => {
   });
 
   it('keeps the search text through applyFilters and clears it with clearFilters', async () => {
-    vm.setSearchQuery('café');
-    vm.applyFilters('income', undefined, undefined, undefined);
+    await vm.setSearchQuery('café');
+    await vm.applyFilters('income', undefined, undefined, undefined);
     expect([vm.type, vm.search]).toEqual(['income', 'café']);
-    vm.applyFilters(undefined, undefined, undefined, undefined, '');
+    await vm.applyFilters(undefined, undefined, undefined, undefined, '');
     expect(vm.search).toBe('');
-    vm.clearFilters();
+    await vm.clearFilters();
     expect([vm.type, vm.categoryId, vm.accountId, vm.dateRange, vm.search]).toEqual([
       undefined,
       undefined,
@@ -336,7 +364,7 @@ describe.each(ZONES_AROUND_UTC)('a booked day and time in %s', (zone) => {
       early.toIsoString(),
       late.toIsoString(),
     ]);
-    vm.applyFilters(undefined, undefined, undefined, {
+    await vm.applyFilters(undefined, undefined, undefined, {
       start: DateTime.local(2025, 3, 5),
       end: DateTime.local(2025, 3, 5),
     });
@@ -352,7 +380,7 @@ describe('signing out', () => {
     await rows(3);
     await vm.loadTransactions();
     await vm.loadCategories('expense');
-    vm.setSearchQuery('x');
+    await vm.setSearchQuery('x');
     session.isLoggedIn = false;
     listeners.forEach((l) => l());
     expect([vm.allTransactions, vm.filteredTransactions, vm.categories, vm.search]).toEqual([

@@ -5,7 +5,8 @@ import { AppException, BackendError, errorText, RowFormatError } from '../../mod
 import type { JsonRow } from '../../models/row_reader';
 import { TransactionModel } from '../../models/transaction';
 import { log, LogLevel } from '../../platform/developer_log';
-import type { TransactionRepository, TransferPair } from './transaction_repository';
+import { dayBounds, type TransactionFilters } from '../../viewmodels/transaction_filters';
+import type { LedgerCursor, TransactionRepository, TransferPair } from './transaction_repository';
 
 const LOGGER = 'SupabaseTransactionRepository';
 const PAGE_SIZE = 20;
@@ -64,6 +65,35 @@ export class SupabaseTransactionRepository implements TransactionRepository {
         .order('date', { ascending: false, nullsFirst: false })
         .order('id', { ascending: false })
         .range(offset, offset + PAGE_SIZE - 1);
+      check(error);
+      return (data as JsonRow[]).map(readRow);
+    } catch (error) {
+      throw new AppException(`Error al obtener transacciones: ${errorText(error)}`);
+    }
+  }
+
+  async getLedgerPage(
+    filters: TransactionFilters,
+    after?: LedgerCursor,
+  ): Promise<TransactionModel[]> {
+    try {
+      await this._requireUserId();
+      const bounds = filters.dateRange ? dayBounds(filters.dateRange) : undefined;
+      const { data, error } = await this._client
+        .rpc('ledger_page', {
+          p_type: filters.type ?? null,
+          p_category_id: filters.categoryId ?? null,
+          p_account_id: filters.accountId ?? null,
+          p_from: bounds ? instantText(bounds.from) : null,
+          p_until: bounds ? instantText(bounds.until) : null,
+          p_search: filters.search === '' ? null : filters.search,
+          p_before_date: after ? instantText(after.date) : null,
+          p_before_id: after?.id ?? null,
+          p_limit: PAGE_SIZE,
+        })
+        .select(LIST_COLUMNS)
+        .order('date', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false });
       check(error);
       return (data as JsonRow[]).map(readRow);
     } catch (error) {
