@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { clearLog, logEntries } from '../platform/developer_log';
-import { accountsUser } from '../repositories/account/test_support';
+import { accountsUser } from '../test_support/account_data';
 import { SupabaseCategoryRepository } from '../repositories/category/supabase_category_repository';
 import { SupabaseTransactionRepository } from '../repositories/transaction/supabase_transaction_repository';
 import {
@@ -13,7 +13,7 @@ import {
   record,
   storedRows,
   type Ledger,
-} from '../repositories/transaction/test_support';
+} from '../test_support/transaction_data';
 import { FaultyNetwork } from '../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../test_support/time_zone';
 import { TransactionViewModel } from './transaction_view_model';

@@ -1,8 +1,8 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { snackBars } from '../../platform/snack_bar';
-import { accountsUser } from '../../repositories/account/test_support';
-import type { FaultyNetwork } from '../../test_support/faulty_network';
+import { snackBars } from '../platform/snack_bar';
+import { accountsUser } from './account_data';
+import type { FaultyNetwork } from './faulty_network';
 
 /**
  * A new signed-in user for each test of a budget screen, with the screens' debug and warning

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { beforeAll, beforeEach } from 'vitest';
-import { realClient, signUpNewUser } from '../../test_support/backend';
-import type { FaultyNetwork } from '../../test_support/faulty_network';
+import { realClient, signUpNewUser } from './backend';
+import type { FaultyNetwork } from './faulty_network';
 
 /** Inserts accounts directly, oldest first, and answers their ids in that order. */
 export async function insertAccounts(

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { DateTime } from '../../models/date_time';
-import { TransactionModel, type TransactionFields } from '../../models/transaction';
-import { insertAccounts } from '../account/test_support';
+import { DateTime } from '../models/date_time';
+import { TransactionModel, type TransactionFields } from '../models/transaction';
+import { insertAccounts } from './account_data';
 
 /** Accounts "A" (USD) and "B" (EUR) and budget "P" (funded from B) of the signed-in user. */
 export interface Ledger {
