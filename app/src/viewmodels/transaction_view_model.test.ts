@@ -193,6 +193,40 @@ describe('addTransaction', () => {
     expect(vm.isLoading).toBe(false);
   });
 
+  it('puts the saved row in its date place among the rows held, asking for no page', async () => {
+    await rows(3, (i) => ({ note: `fila ${i}` }));
+    await vm.loadTransactions();
+    sent = [];
+    const between = DateTime.utc(2025, 3, 1, 11, 59, 30).toLocal();
+    await vm.addTransaction(
+      record({
+        accountId: ledger.a,
+        date: between,
+        note: 'Café',
+        accountName: 'A',
+        currency: 'USD',
+      }),
+    );
+    expect(sent).toEqual(['POST /rest/v1/rpc/create_transaction']);
+    expect(vm.filteredTransactions.map((t) => [t.note, t.accountName])).toEqual([
+      ['fila 0', 'A'],
+      ['Café', 'A'],
+      ['fila 1', 'A'],
+      ['fila 2', 'A'],
+    ]);
+    // The row is the stored one: opening it finds it by the id the database gave it.
+    const [stored] = (await storedRows(signedIn.client)).filter((r) => r.note === 'Café');
+    expect(vm.getTransactionById(String(stored.id))?.note).toBe('Café');
+  });
+
+  it('reloads under a search, which only the database judges', async () => {
+    await rows(2, (i) => ({ note: `fila ${i}` }));
+    await vm.setSearchQuery('cafe');
+    await vm.addTransaction(record({ accountId: ledger.a, note: 'Té' }));
+    await vm.addTransaction(record({ accountId: ledger.a, note: 'Café' }));
+    expect(vm.filteredTransactions.map((t) => t.note)).toEqual(['Café']);
+  });
+
   it('passes a refusal on to the screen, leaving the list and the balance', async () => {
     await vm.addTransaction(record({ accountId: ledger.a, amount: 10 }));
     const refused = vm.addTransaction(record({ accountId: ledger.a, amount: 95 }));

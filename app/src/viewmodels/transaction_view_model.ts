@@ -10,7 +10,12 @@ import type {
   TransferPair,
 } from '../repositories/transaction/transaction_repository';
 import type { SignedInState } from './account_view_model';
-import { NO_FILTERS, type DateRange, type TransactionFilters } from './transaction_filters';
+import {
+  hasFilters,
+  NO_FILTERS,
+  type DateRange,
+  type TransactionFilters,
+} from './transaction_filters';
 
 export type { DateRange } from './transaction_filters';
 
@@ -123,6 +128,11 @@ export class TransactionViewModel extends ChangeNotifier {
     return this._filters.search;
   }
 
+  /** The stored filters, as one value. */
+  get filters(): TransactionFilters {
+    return this._filters;
+  }
+
   async loadTransactions(): Promise<void> {
     const generation = ++this._generation;
     this._isLoading = true;
@@ -196,13 +206,20 @@ export class TransactionViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Creates the transaction and reloads the first page; a refusal reaches the caller. */
+  /**
+   * Creates the transaction and puts the stored record in its place in the list, without a
+   * reload; under filters, which only the database judges, the first page is reloaded
+   * instead. A refusal reaches the caller.
+   */
   async addTransaction(transaction: TransactionModel): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      await this._repository.createTransaction(transaction);
-      await this.loadTransactions();
+      const saved = await this._repository.createTransaction(transaction);
+      if (saved !== undefined) {
+        if (hasFilters(this._filters) || !this.holdsList) await this.loadTransactions();
+        else this._placeSaved(saved);
+      }
     } catch (error) {
       log(`🔴 [VM] Error al crear transacción: ${errorText(error)}`, {
         name: LOGGER,
@@ -214,6 +231,11 @@ export class TransactionViewModel extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Whether the list holds the newest first page of the current filters. */
+  get holdsList(): boolean {
+    return this._listGeneration === this._generation;
   }
 
   /** Saves an edited transaction (for a transfer half, the whole pair) and reloads. */
@@ -373,6 +395,23 @@ export class TransactionViewModel extends ChangeNotifier {
     this._errorMessage = message;
     this.notifyListeners();
     return { ok: false, message };
+  }
+
+  /**
+   * Puts a new record where the ledger's order (date, then id, both newest first) puts it
+   * among the rows held. One older than every row held belongs to a page not loaded yet,
+   * unless the ledger has no more pages.
+   */
+  private _placeSaved(saved: TransactionModel): void {
+    const list = this._transactions;
+    const newer = (a: TransactionModel, b: TransactionModel) => {
+      const at = a.date.epochMicroseconds - b.date.epochMicroseconds;
+      return at !== 0 ? at > 0 : a.id > b.id;
+    };
+    let i = 0;
+    while (i < list.length && !newer(saved, list[i])) i++;
+    if (i === list.length && this._hasMore && list.length > 0) return;
+    this._transactions = [...list.slice(0, i), saved, ...list.slice(i)];
   }
 
   private _removeWhere(gone: (t: TransactionModel) => boolean): void {

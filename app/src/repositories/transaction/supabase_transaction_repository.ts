@@ -5,6 +5,7 @@ import { AppException, BackendError, errorText, RowFormatError } from '../../mod
 import type { JsonRow } from '../../models/row_reader';
 import { TransactionModel } from '../../models/transaction';
 import { log, LogLevel } from '../../platform/developer_log';
+import { savedTransaction } from './saved_transaction';
 import { dayBounds, type TransactionFilters } from '../../viewmodels/transaction_filters';
 import type { LedgerCursor, TransactionRepository, TransferPair } from './transaction_repository';
 
@@ -101,10 +102,15 @@ export class SupabaseTransactionRepository implements TransactionRepository {
     }
   }
 
-  async createTransaction(transaction: TransactionModel): Promise<void> {
+  async createTransaction(transaction: TransactionModel): Promise<TransactionModel | undefined> {
     try {
       await this._requireUserId();
-      await this._call('create_transaction', procedureArgs(transaction));
+      const { data, error } = await this._client.rpc(
+        'create_transaction',
+        procedureArgs(transaction),
+      );
+      check(error);
+      return savedTransaction(transaction, data);
     } catch (error) {
       if (error instanceof BackendError) {
         if (error.message.includes(OVERDRAFT)) {

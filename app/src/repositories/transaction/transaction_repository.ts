@@ -29,7 +29,8 @@ export interface TransactionRepository {
    * ledger in the database, newest first, after `after` when given.
    */
   getLedgerPage(filters: TransactionFilters, after?: LedgerCursor): Promise<TransactionModel[]>;
-  createTransaction(transaction: TransactionModel): Promise<void>;
+  /** The record as stored, or nothing when its kind writes no row. */
+  createTransaction(transaction: TransactionModel): Promise<TransactionModel | undefined>;
   /** Undoes the stored row's effect, rewrites it and applies the new one. */
   updateTransaction(transaction: TransactionModel): Promise<void>;
   deleteTransaction(transactionId: string): Promise<void>;

@@ -11,6 +11,7 @@ import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { timers, type CancelTimer } from '../../platform/timers';
 import { useSelect } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { hasFilters } from '../../viewmodels/transaction_filters';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { DateRangeDialog, type DayRange } from './date_dialogs';
 import { LazyTransferScreen } from './lazy_pages';
@@ -72,8 +73,10 @@ function TransactionsList() {
 
   useEffect(() => {
     // The chips open empty, so the list does too, whatever filters an earlier visit left.
+    // A list already held stays on screen while the first page is fetched again.
     void (async () => {
-      await viewModel.clearFilters();
+      if (hasFilters(viewModel.filters)) await viewModel.clearFilters();
+      else await viewModel.loadTransactions();
       await viewModel.loadCategories(selectionRef.current.type ?? 'expense');
     })();
     return () => pendingSearch.current?.();
