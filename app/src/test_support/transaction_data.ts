@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../platform/backend_client';
 import { DateTime } from '../models/date_time';
 import { TransactionModel, type TransactionFields } from '../models/transaction';
 import { insertAccounts } from './account_data';
@@ -11,7 +11,7 @@ export interface Ledger {
 }
 
 export async function makeLedger(
-  client: SupabaseClient,
+  client: BackendClient,
   { a = 100, b = 100, budget = 50 } = {},
 ): Promise<Ledger> {
   const [idA, idB] = await insertAccounts(client, [
@@ -28,7 +28,7 @@ export async function makeLedger(
 }
 
 /** Balances of A and B and the budget's available and spent amounts, as stored. */
-export async function money(client: SupabaseClient, ledger: Ledger) {
+export async function money(client: BackendClient, ledger: Ledger) {
   const accounts = await client.from('accounts').select('id, balance');
   const budget = await client
     .from('budgets')
@@ -46,7 +46,7 @@ export async function money(client: SupabaseClient, ledger: Ledger) {
 }
 
 /** The user's transaction rows as stored, oldest first. */
-export async function storedRows(client: SupabaseClient) {
+export async function storedRows(client: BackendClient) {
   const { data, error } = await client
     .from('transactions')
     .select('id, account_id, budget_id, category_id, type, amount, note, currency, date')
@@ -58,7 +58,7 @@ export async function storedRows(client: SupabaseClient) {
 
 /** Inserts rows as an earlier create left them, with no balance effect; answers their ids. */
 export async function insertRows(
-  client: SupabaseClient,
+  client: BackendClient,
   rows: ReadonlyArray<Record<string, unknown>>,
 ): Promise<string[]> {
   const { data, error } = await client
@@ -86,7 +86,7 @@ export function record(fields: Partial<TransactionFields>): TransactionModel {
 }
 
 /** The comida category's id, for rows that need one. */
-export async function categoryId(client: SupabaseClient, name = 'Comida'): Promise<string> {
+export async function categoryId(client: BackendClient, name = 'Comida'): Promise<string> {
   const { data, error } = await client
     .from('categories')
     .select('id')

@@ -1,4 +1,5 @@
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
+import type { BackendClient } from '../../platform/backend_client';
 import { signedInUserId } from '../../platform/backend_client';
 import type { DateTime } from '../../models/date_time';
 import { AppException, BackendError, errorText, RowFormatError } from '../../models/errors';
@@ -48,9 +49,9 @@ function readRow(row: JsonRow): TransactionModel {
 
 /** Transactions and transfers over the backend client. */
 export class SupabaseTransactionRepository implements TransactionRepository {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendClient) {
     this._client = client;
   }
 
