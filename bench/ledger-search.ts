@@ -63,7 +63,7 @@ async function main(): Promise<void> {
       [user.id, DEEP_ROW - 1],
     );
     const after = rows[0];
-    const pageSql = (before: boolean) => ({
+    const pageSql = (before: boolean): { text: string; values: (string | null)[] } => ({
       text:
         'select * from public.ledger_page(p_before_date => $1::timestamptz, ' +
         'p_before_id => $2::uuid)',
