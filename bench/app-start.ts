@@ -1,5 +1,5 @@
 // App start in Chromium on a phone-sized screen with the CPU slowed four times, as a mid-range
-// phone runs it: how long until the login screen can be used on a first visit, how long a
+// phone runs it, and six times for a slower one: how long until the login screen can be used on a first visit, how long a
 // returning user with a stored session waits for "/home", and how much JavaScript (gzipped) the
 // first screen needs. Run with `npx tsx bench/app-start.ts`.
 import { gzipSync } from 'node:zlib';
@@ -9,14 +9,14 @@ import { insertAccounts, signUpThroughApi, type ApiTarget } from '../e2e/support
 import { runBenchmark, withAppInChromium } from './app-in-chromium.js';
 
 const RUNS = 5;
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWNS = [4, 6];
 const START_TARGET_MS = 1500;
-const JS_TARGET_KB = 300;
+const JS_TARGET_KB = 200;
 
-async function throttled(context: BrowserContext): Promise<Page> {
+async function throttled(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return page;
 }
 
@@ -100,66 +100,65 @@ async function main(): Promise<void> {
       { name: 'Viaje', type: 'to_save', currency: 'EUR', balance: 300 },
     ]);
 
-    // First visits: each run in a new profile, so nothing is cached.
-    const loginTimes: number[] = [];
-    let loginScripts = 0;
-    for (let i = 0; i < RUNS; i++) {
-      const context = await newPhoneContext(browser);
-      const page = await throttled(context);
-      let ms = 0;
-      const bytes = await scriptBytes(page, async () => {
-        ms = await timeUntil(page, `${server.url}/login`, loginReady);
-      });
-      loginTimes.push(ms);
-      loginScripts = Math.max(loginScripts, bytes);
-      await context.close();
-    }
-
     // A returning user: signed in once in this profile, then the app is started again at "/".
-    const context = await newPhoneContext(browser);
-    const first = await context.newPage();
+    const returning = await newPhoneContext(browser);
+    const first = await returning.newPage();
     await first.goto(`${server.url}/login`);
     await first.locator('input:not([type=password])').first().fill(user.email);
     await first.locator('input[type=password]').fill(user.password);
     await first.getByRole('button', { name: 'Iniciar Sesión', exact: true }).click();
     await first.waitForFunction(homeReady, undefined, { timeout: 30_000 });
     await first.close();
-    const homeTimes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await throttled(context);
-      homeTimes.push(await timeUntil(page, `${server.url}/`, homeReady));
-      await page.close();
-    }
-    await context.close();
 
-    const loginMs = median(loginTimes);
-    const homeMs = median(homeTimes);
-    const kb = loginScripts / 1024;
-    console.log(`App start, CPU ${CPU_SLOWDOWN}x slower, 412x915, median of ${RUNS} runs (worst):`);
-    console.log(
-      line(
-        'login screen interactive, first visit',
-        `${loginMs.toFixed(0)} ms (${Math.max(...loginTimes).toFixed(0)} ms)`,
-        `<= ${START_TARGET_MS} ms`,
-        loginMs <= START_TARGET_MS,
-      ),
-    );
-    console.log(
-      line(
-        'stored session to "/home" with its total',
-        `${homeMs.toFixed(0)} ms (${Math.max(...homeTimes).toFixed(0)} ms)`,
-        `<= ${START_TARGET_MS} ms`,
-        homeMs <= START_TARGET_MS,
-      ),
-    );
-    console.log(
-      line(
-        'JavaScript for the first screen, gzipped',
-        `${kb.toFixed(1)} KB`,
-        `<= ${JS_TARGET_KB} KB`,
-        kb <= JS_TARGET_KB,
-      ),
-    );
+    const printed: string[] = [];
+    for (const rate of CPU_SLOWDOWNS) {
+      // First visits: each run in a new profile, so nothing is cached.
+      const loginTimes: number[] = [];
+      let loginScripts = 0;
+      for (let i = 0; i < RUNS; i++) {
+        const context = await newPhoneContext(browser);
+        const page = await throttled(context, rate);
+        let ms = 0;
+        const bytes = await scriptBytes(page, async () => {
+          ms = await timeUntil(page, `${server.url}/login`, loginReady);
+        });
+        loginTimes.push(ms);
+        loginScripts = Math.max(loginScripts, bytes);
+        await context.close();
+      }
+      const homeTimes: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const page = await throttled(returning, rate);
+        homeTimes.push(await timeUntil(page, `${server.url}/`, homeReady));
+        await page.close();
+      }
+      const loginMs = median(loginTimes);
+      const homeMs = median(homeTimes);
+      const kb = loginScripts / 1024;
+      printed.push(
+        `App start, CPU ${rate}x slower, 412x915, median of ${RUNS} runs (worst):`,
+        line(
+          'login screen interactive, first visit',
+          `${loginMs.toFixed(0)} ms (${Math.max(...loginTimes).toFixed(0)} ms)`,
+          `<= ${START_TARGET_MS} ms`,
+          loginMs <= START_TARGET_MS,
+        ),
+        line(
+          'stored session to "/home" with its total',
+          `${homeMs.toFixed(0)} ms (${Math.max(...homeTimes).toFixed(0)} ms)`,
+          `<= ${START_TARGET_MS} ms`,
+          homeMs <= START_TARGET_MS,
+        ),
+        line(
+          'JavaScript for the first screen, gzipped',
+          `${kb.toFixed(1)} KB`,
+          `<= ${JS_TARGET_KB} KB`,
+          kb <= JS_TARGET_KB,
+        ),
+      );
+    }
+    await returning.close();
+    for (const l of printed) console.log(l);
   });
 }
 

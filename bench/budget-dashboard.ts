@@ -1,4 +1,5 @@
-// The budgets section in Chromium on a phone-sized screen with the CPU slowed four times: a
+// The budgets section in Chromium on a phone-sized screen with the CPU slowed four times, and
+// six times for a slower phone: a
 // user with 200 budgets taps "Presupuestos" in the bottom bar, and we time how long until the
 // two totals and the first cards are on screen. The first tap of a visit comes a second after
 // the accounts appear, with nothing loaded for budgets yet; a later tap finds the budgets the
@@ -17,7 +18,7 @@ import { runBenchmark, withAppInChromium } from './app-in-chromium.js';
 import { quantile } from './rest-support.js';
 
 const RUNS = 7;
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWNS = [4, 6];
 const BUDGETS = 200;
 const TARGET_MS = 500;
 const LOOK_MS = 1000;
@@ -110,8 +111,9 @@ async function backHome(page: Page): Promise<void> {
 
 function line(label: string, values: number[]): string {
   const ms = quantile(values, 0.5);
-  const value = `${ms.toFixed(0)} ms (${Math.max(...values).toFixed(0)} ms)`;
-  const verdict = ms <= TARGET_MS ? 'ok' : 'OVER TARGET';
+  const p95 = quantile(values, 0.95);
+  const value = `p50 ${ms.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`;
+  const verdict = p95 <= TARGET_MS ? 'ok' : 'OVER TARGET';
   return `  ${label.padEnd(44)} ${value.padEnd(28)} target <= ${TARGET_MS} ms   ${verdict}`;
 }
 
@@ -134,28 +136,30 @@ async function main(): Promise<void> {
     await login.getByText('Saldo total').waitFor({ timeout: 30_000 });
     await login.close();
 
-    const firstTaps: number[] = [];
-    const laterTaps: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.goto(`${server.url}/home`);
-      await page.getByText('Saldo total').waitFor({ timeout: 30_000 });
-      // A user looks at the accounts a moment before tapping another section.
-      await page.waitForTimeout(LOOK_MS);
-      firstTaps.push(await timeTap(page, expected));
-      await backHome(page);
-      laterTaps.push(await timeTap(page, expected));
-      await page.close();
+    for (const rate of CPU_SLOWDOWNS) {
+      const firstTaps: number[] = [];
+      const laterTaps: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        await page.goto(`${server.url}/home`);
+        await page.getByText('Saldo total').waitFor({ timeout: 30_000 });
+        // A user looks at the accounts a moment before tapping another section.
+        await page.waitForTimeout(LOOK_MS);
+        firstTaps.push(await timeTap(page, expected));
+        await backHome(page);
+        laterTaps.push(await timeTap(page, expected));
+        await page.close();
+      }
+      console.log(
+        `Budgets section with ${BUDGETS} budgets, CPU ${rate}x slower, 412x915, ${RUNS} runs:`,
+      );
+      console.log(line('tap to totals and first cards, first visit', firstTaps));
+      console.log(line('tap to totals and first cards, again', laterTaps));
     }
     await context.close();
 
-    console.log(
-      `Budgets section with ${BUDGETS} budgets, CPU ${CPU_SLOWDOWN}x slower, 412x915, median of ${RUNS} runs (worst):`,
-    );
-    console.log(line('tap to totals and first cards, first visit', firstTaps));
-    console.log(line('tap to totals and first cards, again', laterTaps));
     const load = os.loadavg().map((x) => x.toFixed(1));
     console.log(`  machine load (1, 5, 15 min): ${load.join(', ')} on ${os.cpus().length} cores`);
   });

@@ -1,9 +1,12 @@
 // The transactions screen in Chromium on a phone-sized screen with the CPU slowed four times,
-// for a user with 30,000 transactions: how long "/transactions" takes to show its first page
-// after the user taps it, how long a keystroke in the search field takes to be filtered and
-// drawn with 10,000 rows loaded, the longest task while scrolling through 1,000 loaded rows,
-// and how long from "Guardar" on a new expense until the list shows it.
-// Run with `npx tsx bench/transactions-screen.ts`.
+// and again six times for a slower phone, for a user with 30,000 transactions: how long the
+// first visit of the transactions, budgets and reports sections takes from the tap to their
+// first content (a second after the accounts appear, as a user looks before tapping), the
+// longest task while scrolling through 1,000 loaded rows, the main thread's work for each
+// keystroke in the search field and the time from the last keystroke to the matching rows
+// painted (the search runs in the database), and how long from "Guardar" on a new expense
+// until the list shows it. Each figure is timed to the frame that shows the result; p50 and
+// p95 over at least five runs. Run with `npx tsx bench/transactions-screen.ts`.
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,15 +19,17 @@ import { insertTransactions, type SeedTransaction } from '../e2e/support/transac
 import { line, quantile } from './rest-support.js';
 
 const LEDGER_ROWS = 30_000;
-const LOADED_ROWS = 10_000;
 const SCROLLED_ROWS = 1_000;
 const ROW_HEIGHT = 72;
-const CPU_SLOWDOWN = 4;
+const CPU_SLOWDOWNS = [4, 6];
 const RUNS = 5;
-const FIRST_PAGE_TARGET_MS = 500;
-const KEYSTROKE_TARGET_MS = 16;
+const LOOK_MS = 1000;
+const FIRST_VISIT_TARGET_MS = 500;
+const KEYSTROKE_WORK_TARGET_MS = 16;
+const SEARCH_PAINTED_TARGET_MS = 150;
 const TASK_TARGET_MS = 50;
 const SAVE_TARGET_MS = 300;
+const QUERIES = ['mercado', 'movimiento 12', 'taxi'];
 
 /**
  * The page globals the in-page steps read. They run inside the page, but this file is
@@ -59,7 +64,29 @@ interface PageGlobals {
   benchWork?: number[];
   benchSavedAt?: number;
   benchLeftAt?: number;
+  benchLastKeyAt?: number;
+  benchAnswered?: Record<string, number>;
+  history: { pushState(state: unknown, title: string, url: string): void };
+  dispatchEvent(event: unknown): void;
+  PopStateEvent: new (type: string) => unknown;
 }
+
+/** Notes, in the page, when the answer to each search arrives. */
+const WATCH_SEARCH_ANSWERS = `
+  (() => {
+    const original = globalThis.fetch;
+    globalThis.benchAnswered = {};
+    globalThis.fetch = async (input, init) => {
+      const response = await original(input, init);
+      const url = typeof input === 'string' ? input : input.url;
+      if (url.includes('/rpc/ledger_page') && typeof init?.body === 'string') {
+        const search = JSON.parse(init.body).p_search;
+        if (typeof search === 'string') globalThis.benchAnswered[search] = performance.now();
+      }
+      return response;
+    };
+  })();
+`;
 
 async function throttle(context: BrowserContext, page: Page, rate: number): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
@@ -79,25 +106,59 @@ function ledger(accountIds: string[]): SeedTransaction[] {
   }));
 }
 
-/** Taps "Transacciones" in the bottom bar and answers ms until the first row is drawn. */
-async function timeToFirstPage(page: Page): Promise<number> {
+type Section = 'transactions' | 'budgets' | 'reports';
+
+/**
+ * Opens a section as the user does and answers ms until its first content is drawn: a tap in
+ * the bottom bar, or (reports, which nothing on screen leads to yet) the same in-app change
+ * of location a link makes.
+ */
+async function timeFirstVisit(page: Page, section: Section): Promise<number> {
   return page.evaluate(
-    () =>
+    (section) =>
       new Promise<number>((resolve) => {
-        const { document, requestAnimationFrame } = globalThis as unknown as PageGlobals;
-        const tab = Array.from(document.querySelectorAll('nav button')).find(
-          (b) => b.textContent?.trim() === 'Transacciones',
-        );
-        if (!tab) throw new Error('no "Transacciones" in the bottom bar');
+        const globals = globalThis as unknown as PageGlobals;
+        const { document, requestAnimationFrame } = globals;
+        const shown = {
+          transactions: () => !!document.querySelector('ul[aria-label="Transacciones"] li button'),
+          budgets: () =>
+            Array.from(document.querySelectorAll('h1, p, h2')).some(
+              (e) =>
+                e.textContent === 'Total Presupuesto' ||
+                e.textContent === 'No tienes presupuestos activos',
+            ),
+          reports: () =>
+            Array.from(document.querySelectorAll('p')).some(
+              (e) => e.textContent === 'Próximamente',
+            ),
+        }[section];
         const start = performance.now();
-        tab.click();
+        if (section === 'reports') {
+          globals.history.pushState(null, '', '/reports');
+          globals.dispatchEvent(new globals.PopStateEvent('popstate'));
+        } else {
+          const label = section === 'transactions' ? 'Transacciones' : 'Presupuestos';
+          const tab = Array.from(document.querySelectorAll('nav button')).find(
+            (b) => b.textContent?.trim() === label,
+          );
+          if (!tab) throw new Error(`no "${label}" in the bottom bar`);
+          tab.click();
+        }
         const poll = () => {
-          if (document.querySelector('ul[aria-label="Transacciones"] li button')) {
-            resolve(performance.now() - start);
-          } else requestAnimationFrame(poll);
+          if (!shown()) {
+            requestAnimationFrame(poll);
+            return;
+          }
+          // After the frame that shows it has been painted.
+          requestAnimationFrame(() => {
+            const channel = new globals.MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - start);
+            channel.port2.postMessage(null);
+          });
         };
         requestAnimationFrame(poll);
       }),
+    section,
   );
 }
 
@@ -146,6 +207,7 @@ async function watchKeystrokes(page: Page): Promise<void> {
       () => {
         const start = performance.now();
         keyAt = start;
+        globals.benchLastKeyAt = start;
         // After the next frame is drawn: a message posted from the frame callback runs once
         // the frame has been painted.
         globals.requestAnimationFrame(() => {
@@ -157,6 +219,41 @@ async function watchKeystrokes(page: Page): Promise<void> {
       { capture: true },
     );
   });
+}
+
+/**
+ * Ms from the last keystroke of `query` until the database's answer to it is on screen: the
+ * answer has arrived, every row drawn matches the query, and that frame has been painted.
+ */
+async function timeSearchPainted(page: Page, query: string): Promise<number> {
+  return page.evaluate(
+    (query) =>
+      new Promise<number>((resolve) => {
+        const globals = globalThis as unknown as PageGlobals;
+        const fold = (t: string) => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+        const wanted = fold(query);
+        const poll = () => {
+          const answered = globals.benchAnswered?.[query] !== undefined;
+          const rows = Array.from(
+            globals.document.querySelectorAll('ul[aria-label="Transacciones"] li button'),
+          );
+          const matching =
+            rows.length > 0 && rows.every((r) => fold(r.textContent ?? '').includes(wanted));
+          if (!answered || !matching) {
+            globals.requestAnimationFrame(poll);
+            return;
+          }
+          globals.requestAnimationFrame(() => {
+            const channel = new globals.MessageChannel();
+            channel.port1.onmessage = () =>
+              resolve(performance.now() - (globals.benchLastKeyAt ?? 0));
+            channel.port2.postMessage(null);
+          });
+        };
+        poll();
+      }),
+    query,
+  );
 }
 
 /** Scrolls through `rows` rows a step a frame and answers the longest task and frame seen. */
@@ -252,6 +349,131 @@ async function timeSave(page: Page, note: string): Promise<{ shown: number; clos
   return times;
 }
 
+interface Figures {
+  visits: Record<Section, number[]>;
+  task: number;
+  frame: number;
+  keyWork: number[];
+  keyFrame: number[];
+  searchPainted: number[];
+  saves: number[];
+}
+
+/** Every figure once at the given CPU slowdown. */
+async function measure(page: Page, context: BrowserContext, url: string, rate: number) {
+  const figures: Figures = {
+    visits: { transactions: [], budgets: [], reports: [] },
+    task: 0,
+    frame: 0,
+    keyWork: [],
+    keyFrame: [],
+    searchPainted: [],
+    saves: [],
+  };
+  // First visits: each run starts the app afresh at "/home", looks a moment, then opens one.
+  for (let i = 0; i < RUNS; i++) {
+    for (const section of ['transactions', 'budgets', 'reports'] as const) {
+      await page.goto(`${url}/home`);
+      await page.getByText('Saldo total').waitFor();
+      const cdp = await throttle(context, page, rate);
+      await page.waitForTimeout(LOOK_MS);
+      figures.visits[section].push(await timeFirstVisit(page, section));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  }
+
+  // 1,000 rows loaded (unthrottled: it is only the set-up), then scrolled through.
+  await page.goto(`${url}/home`);
+  await page.getByText('Saldo total').waitFor();
+  await page.getByRole('button', { name: 'Transacciones', exact: true }).click();
+  await page.locator('ul[aria-label="Transacciones"] li button').first().waitFor();
+  const loaded = await loadRows(page, SCROLLED_ROWS);
+  if (loaded < SCROLLED_ROWS) throw new Error(`only ${loaded} rows loaded`);
+  const cdp = await throttle(context, page, rate);
+  const scroll = await scrollThrough(page, SCROLLED_ROWS);
+  figures.task = scroll.task;
+  figures.frame = scroll.frame;
+
+  // Searches typed at a brisk pace, each answered by the database.
+  await watchKeystrokes(page);
+  const search = page.getByRole('textbox', { name: 'Buscar transacciones' });
+  for (let run = 0; run < 2; run++) {
+    for (const query of QUERIES) {
+      await search.pressSequentially(query, { delay: 120 });
+      figures.searchPainted.push(await timeSearchPainted(page, query));
+      await search.fill('');
+      await page.waitForTimeout(300);
+    }
+  }
+  const keys = await page.evaluate(() => {
+    const globals = globalThis as unknown as PageGlobals;
+    return { frames: globals.benchMarks ?? [], work: globals.benchWork ?? [] };
+  });
+  figures.keyWork = keys.work;
+  figures.keyFrame = keys.frames;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+
+  // From "Guardar" to the list: the form is filled unthrottled, the save runs throttled.
+  for (let i = 0; i < RUNS; i++) {
+    const saveCdp = await throttle(context, page, rate);
+    const { shown } = await timeSave(page, `Prueba ${rate}x ${i}`);
+    figures.saves.push(shown);
+    await saveCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await saveCdp.detach();
+  }
+  return figures;
+}
+
+function report(rate: number, f: Figures): void {
+  const p = (xs: number[]) =>
+    `p50 ${quantile(xs, 0.5).toFixed(0)} ms, p95 ${quantile(xs, 0.95).toFixed(0)} ms`;
+  console.log(
+    `Transactions screen, ${LEDGER_ROWS} transactions, CPU ${rate}x slower, 412x915` +
+      ` (machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores):`,
+  );
+  for (const section of ['transactions', 'budgets', 'reports'] as const) {
+    const xs = f.visits[section];
+    line(
+      `first visit of ${section}, tap to first content`,
+      p(xs),
+      `<= ${FIRST_VISIT_TARGET_MS} ms`,
+      quantile(xs, 0.95) <= FIRST_VISIT_TARGET_MS,
+    );
+  }
+  line(
+    `longest task scrolling through ${SCROLLED_ROWS} rows`,
+    f.task === 0
+      ? `none over 50 ms (frame ${f.frame.toFixed(0)} ms)`
+      : `${f.task.toFixed(0)} ms (frame ${f.frame.toFixed(0)} ms)`,
+    `<= ${TASK_TARGET_MS} ms`,
+    f.task <= TASK_TARGET_MS,
+  );
+  line(
+    'main-thread work per search keystroke',
+    `p50 ${quantile(f.keyWork, 0.5).toFixed(1)} ms, p95 ${quantile(f.keyWork, 0.95).toFixed(1)} ms`,
+    `<= ${KEYSTROKE_WORK_TARGET_MS} ms`,
+    quantile(f.keyWork, 0.95) <= KEYSTROKE_WORK_TARGET_MS,
+  );
+  console.log(
+    `  (each keystroke to its next painted frame: p50 ${quantile(f.keyFrame, 0.5).toFixed(0)} ms, ` +
+      `p95 ${quantile(f.keyFrame, 0.95).toFixed(0)} ms)`,
+  );
+  line(
+    'last keystroke to the matching rows painted',
+    p(f.searchPainted),
+    `<= ${SEARCH_PAINTED_TARGET_MS} ms`,
+    quantile(f.searchPainted, 0.95) <= SEARCH_PAINTED_TARGET_MS,
+  );
+  line(
+    '"Guardar" on a new expense to its row painted',
+    p(f.saves),
+    `<= ${SAVE_TARGET_MS} ms`,
+    quantile(f.saves, 0.95) <= SAVE_TARGET_MS,
+  );
+}
+
 async function main(): Promise<void> {
   const distDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-bench-ledger-app-'));
   if (!(await buildApp(distDir))) throw new Error('there is no app to measure yet');
@@ -271,6 +493,7 @@ async function main(): Promise<void> {
     // The in-page steps are compiled with their functions' names kept, through a helper the
     // page does not have.
     await context.addInitScript({ content: 'globalThis.__name = (fn) => fn;' });
+    await context.addInitScript({ content: WATCH_SEARCH_ANSWERS });
     const page = await context.newPage();
     await page.goto(`${server.url}/login`);
     await page.locator('input:not([type=password])').first().fill(user.email);
@@ -279,105 +502,12 @@ async function main(): Promise<void> {
     await page.waitForFunction(
       () => (globalThis as unknown as PageGlobals).location.pathname === '/home',
     );
-
-    // First page: each run starts the app afresh at "/home", then taps the section.
-    const firstPage: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      await page.goto(`${server.url}/home`);
-      await page.getByText('Saldo total').waitFor();
-      const cdp = await throttle(context, page, CPU_SLOWDOWN);
-      firstPage.push(await timeToFirstPage(page));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await cdp.detach();
-    }
-
-    // 10,000 rows loaded (unthrottled: it is only the set-up), then the search field.
-    const loaded = await loadRows(page, LOADED_ROWS);
-    const cdp = await throttle(context, page, CPU_SLOWDOWN);
-    await watchKeystrokes(page);
-    const search = page.getByRole('textbox', { name: 'Buscar transacciones' });
-    for (const query of ['mercado', 'movimiento 12', 'taxi']) {
-      await search.pressSequentially(query, { delay: 120 });
-      for (let i = 0; i < query.length; i++) await search.press('Backspace', { delay: 120 });
-    }
-    await page.waitForTimeout(200);
-    const { keystrokes, work } = await page.evaluate(() => {
-      const globals = globalThis as unknown as PageGlobals;
-      return { keystrokes: globals.benchMarks ?? [], work: globals.benchWork ?? [] };
-    });
-
-    // Scrolling through the first 1,000 of the loaded rows.
-    const scroll = await scrollThrough(page, SCROLLED_ROWS);
-    await page.evaluate(() => {
-      const area = (globalThis as unknown as PageGlobals).document.querySelector(
-        '[aria-label="Lista de transacciones"]',
-      );
-      if (area) area.scrollTop = 0;
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    await cdp.detach();
-
-    // From "Guardar" to the list: the form is filled unthrottled, the save runs throttled.
-    const saves: number[] = [];
-    const closes: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const saveCdp = await throttle(context, page, CPU_SLOWDOWN);
-      const { shown, closed } = await timeSave(page, `Prueba ${i}`);
-      saves.push(shown);
-      closes.push(closed);
-      await saveCdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await saveCdp.detach();
+    const results: [number, Figures][] = [];
+    for (const rate of CPU_SLOWDOWNS) {
+      results.push([rate, await measure(page, context, server.url, rate)]);
     }
     await context.close();
-
-    const firstMs = quantile(firstPage, 0.5);
-    const keyMedian = quantile(keystrokes, 0.5);
-    const keyP95 = quantile(keystrokes, 0.95);
-    const workP95 = quantile(work, 0.95);
-    const saveMs = quantile(saves, 0.5);
-    console.log(
-      `Transactions screen, ${LEDGER_ROWS} transactions, CPU ${CPU_SLOWDOWN}x slower, 412x915` +
-        ` (machine load ${os.loadavg()[0].toFixed(1)} on ${os.cpus().length} cores):`,
-    );
-    line(
-      '"/transactions" first page after the tap, median',
-      `${firstMs.toFixed(0)} ms (worst ${Math.max(...firstPage).toFixed(0)} ms)`,
-      `<= ${FIRST_PAGE_TARGET_MS} ms`,
-      firstMs <= FIRST_PAGE_TARGET_MS,
-    );
-    line(
-      `search keystroke filtered and drawn, ${loaded} rows, p95`,
-      `${keyP95.toFixed(1)} ms (median ${keyMedian.toFixed(1)})`,
-      `<= ${KEYSTROKE_TARGET_MS} ms`,
-      keyP95 <= KEYSTROKE_TARGET_MS,
-    );
-    line(
-      '  of which filtering and laying out the list, p95',
-      `${workP95.toFixed(1)} ms (median ${quantile(work, 0.5).toFixed(1)})`,
-      `<= ${KEYSTROKE_TARGET_MS} ms`,
-      workP95 <= KEYSTROKE_TARGET_MS,
-    );
-    line(
-      `longest task scrolling through ${SCROLLED_ROWS} rows`,
-      scroll.task === 0
-        ? `none over 50 ms (frame ${scroll.frame.toFixed(0)} ms)`
-        : `${scroll.task.toFixed(0)} ms (frame ${scroll.frame.toFixed(0)} ms)`,
-      `<= ${TASK_TARGET_MS} ms`,
-      scroll.task <= TASK_TARGET_MS,
-    );
-    line(
-      '"Guardar" on a new expense to the list showing it, median',
-      `${saveMs.toFixed(0)} ms (worst ${Math.max(...saves).toFixed(0)} ms)`,
-      `<= ${SAVE_TARGET_MS} ms`,
-      saveMs <= SAVE_TARGET_MS,
-    );
-    const closeMs = quantile(closes, 0.5);
-    line(
-      '  of which until the form closes, stored and reloaded',
-      `${closeMs.toFixed(0)} ms`,
-      `<= ${SAVE_TARGET_MS} ms`,
-      closeMs <= SAVE_TARGET_MS,
-    );
+    for (const [rate, figures] of results) report(rate, figures);
   } finally {
     await browser.close();
     await server.stop();

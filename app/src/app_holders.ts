@@ -1,4 +1,5 @@
-import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import type { Session } from '@supabase/auth-js';
+import type { BackendClient } from './platform/backend_client';
 import { HolderRegistry } from './platform/registry';
 import { SupabaseAccountRepository } from './repositories/account/supabase_account_repository';
 import { SupabaseBudgetRepository } from './repositories/budgets/supabase_budget_repository';
@@ -14,7 +15,7 @@ import { TransactionViewModel } from './viewmodels/transaction_view_model';
 /** What the shared holders are built from. */
 export interface AppHolderDeps {
   /** The one backend client; every repository gets it in its constructor. */
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   /** The session restored at start-up, or null. */
   readonly initialSession: Session | null;
   /** Where recovery e-mails lead back to. */

@@ -1,8 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './platform/backend_client';
 
 /** What the link handler works with. */
 export interface LinkHandlerDeps {
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   /** Replacing navigation, or null while the router does not exist yet. */
   readonly go: ((path: string) => unknown) | null;
 }

@@ -2,7 +2,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RouterProvider } from '@tanstack/react-router';
 import { useEffect, useState } from 'react';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from './platform/backend_client';
 import { handleLink } from './app_links';
 import type { DeepLinkSource } from './platform/deep_links';
 import { HolderProvider, type HolderRegistry } from './platform/registry';
@@ -13,7 +13,7 @@ import { AuthViewModel } from './viewmodels/auth_view_model';
 /** The root: the shared holders, the router and the app links. */
 export function MyApp(props: {
   registry: HolderRegistry;
-  client: SupabaseClient;
+  client: BackendClient;
   links: DeepLinkSource;
   createRouter?: (auth: AuthViewModel) => AppRouter;
 }) {

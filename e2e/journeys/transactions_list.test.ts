@@ -132,6 +132,92 @@ describe('the transactions list', () => {
     await expect.poll(() => ledger.labels()).toEqual(all);
   });
 
+  it('finds with each filter and the search the oldest rows, never loaded before', async () => {
+    const { page, user, ids } = await signedInWith(browser, [
+      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 500 },
+      { name: 'Cuenta Añil', type: 'bank', currency: 'USD', balance: 500 },
+    ]);
+    const [cash, blue] = ids;
+    const categories = await categoryIds(user);
+    // Two hundred plain rows an hour apart, and below all of them three that each filter
+    // alone singles out: the list holds twenty at first, so none of these is loaded.
+    const plain: SeedTransaction[] = Array.from({ length: 200 }, (_, i) => ({
+      accountId: cash,
+      type: 'expense',
+      amount: 1,
+      date: new Date(Date.UTC(2025, 5, 1) - i * 3_600_000).toISOString(),
+      note: `Compra ${i + 1}`,
+      categoryId: categories.get('Comida'),
+    }));
+    await seedTransactions(user, [
+      ...plain,
+      {
+        accountId: cash,
+        type: 'income',
+        amount: 900,
+        date: '2024-11-05T12:00:00Z',
+        note: 'Nómina',
+        categoryId: categories.get('Salario'),
+      },
+      {
+        accountId: cash,
+        type: 'expense',
+        amount: 30,
+        date: '2024-10-20T12:00:00Z',
+        note: 'Libros',
+        categoryId: categories.get('Educación'),
+      },
+      {
+        accountId: blue,
+        type: 'expense',
+        amount: 8,
+        date: '2024-09-02T12:00:00Z',
+        note: 'Comisión',
+        categoryId: categories.get('Comida'),
+      },
+    ]);
+    const ledger = await openLedger(page);
+    await ledger.row('Compra 1 / Comida').waitFor();
+    expect(await ledger.chipActive('tipo')).toBe(false);
+
+    await ledger.pick('tipo', 'Ingreso');
+    await expect.poll(() => ledger.labels()).toEqual(['Nómina / Salario']);
+    expect(await ledger.chipActive('tipo')).toBe(true);
+    expect(await ledger.chipActive('categoría')).toBe(false);
+
+    await ledger.pick('tipo', 'Gasto');
+    await ledger.pick('categoría', 'Educación');
+    await expect.poll(() => ledger.labels()).toEqual(['Libros / Educación']);
+    expect(await ledger.chipActive('categoría')).toBe(true);
+
+    await ledger.resetFilters.click();
+    await expect.poll(() => ledger.labels().then((l) => l[0])).toBe('Compra 1 / Comida');
+    expect(await ledger.chipActive('tipo')).toBe(false);
+    expect(await ledger.chipActive('categoría')).toBe(false);
+
+    await ledger.pick('cuenta', 'Cuenta Añil');
+    await expect.poll(() => ledger.labels()).toEqual(['Comisión / Comida']);
+    expect(await ledger.chipActive('cuenta')).toBe(true);
+    await ledger.resetFilters.click();
+    expect(await ledger.chipActive('cuenta')).toBe(false);
+
+    await ledger.pickDates('2024-11-01', '2024-11-15');
+    await expect.poll(() => ledger.labels()).toEqual(['Nómina / Salario']);
+    expect(await ledger.chipActive('fecha')).toBe(true);
+    await ledger.resetFilters.click();
+
+    // Without accents and in capitals, in a note, a category and an account name.
+    await ledger.search.pressSequentially('NOMINA');
+    await expect.poll(() => ledger.labels()).toEqual(['Nómina / Salario']);
+    await ledger.search.fill('educacion');
+    await expect.poll(() => ledger.labels()).toEqual(['Libros / Educación']);
+    await ledger.search.fill('anil');
+    await expect.poll(() => ledger.labels()).toEqual(['Comisión / Comida']);
+    await ledger.resetFilters.click();
+    expect(await ledger.search.inputValue()).toBe('');
+    await expect.poll(() => ledger.labels().then((l) => l[0])).toBe('Compra 1 / Comida');
+  });
+
   it('loads the next pages while scrolling, and refreshes when pulled down', async () => {
     const { page, user, ids } = await signedInWith(browser, [
       { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 500 },

@@ -1,5 +1,4 @@
 import type { Locator, Page } from 'playwright-core';
-import { linesOf } from './lines.js';
 
 export type FilterChip = 'tipo' | 'categoría' | 'cuenta' | 'fecha';
 
@@ -33,15 +32,30 @@ export class TransactionsListScreen {
     return this.page.getByRole('button', { name: new RegExp(`^Filtro ${which}: `) });
   }
 
+  /** Whether a chip shows its filter as chosen. */
+  async chipActive(which: FilterChip): Promise<boolean> {
+    return (await this.chip(which).getAttribute('aria-pressed')) === 'true';
+  }
+
   /** The text a chip shows. */
   async chipLabel(which: FilterChip): Promise<string> {
     return (await this.chip(which).innerText()).trim();
   }
 
-  /** Every drawn row's lines: label, account, amount, date. */
+  /**
+   * Every drawn row's lines: label, account, amount, date. Read in one step in the page, so
+   * a list that changes meanwhile answers as it was, never waiting on a row that left.
+   */
   async rowLines(): Promise<string[][]> {
-    const rows = await this.rows.all();
-    return Promise.all(rows.map((r) => linesOf(r)));
+    await this.list.or(this.empty).first().waitFor({ state: 'attached' });
+    return this.rows.evaluateAll((rows) =>
+      rows.map((r) =>
+        (r as HTMLElement).innerText
+          .split('\n')
+          .map((l) => l.trim())
+          .filter((l) => l !== ''),
+      ),
+    );
   }
 
   /** The first line (label) of every drawn row, top to bottom. */

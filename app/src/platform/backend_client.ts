@@ -1,10 +1,10 @@
 import {
-  createClient,
+  GoTrueClient,
   isAuthRetryableFetchError,
   type Session,
-  type SupabaseClient,
   type SupportedStorage,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { BackendUnreachableError } from '../models/errors';
 import { boundedFetch, REQUEST_TIMEOUT_MS, type BackendConnection } from './backend_connection';
 
@@ -16,12 +16,21 @@ export interface BackendSettings {
   readonly anonKey: string;
 }
 
+/**
+ * What the app uses of the backend: its auth service and its REST interface (tables and
+ * procedures). The combined library client of the same family offers the same three, so
+ * either serves where one is asked for.
+ */
+export interface BackendClient {
+  readonly auth: GoTrueClient;
+  from: PostgrestClient['from'];
+  rpc: PostgrestClient['rpc'];
+}
+
 /** Extra wiring for hosts that are not a browser (tests in Node). */
 export interface BackendClientOptions {
   /** Where the session is kept; the browser's localStorage by default. */
   readonly storage?: SupportedStorage;
-  /** WebSocket constructor for Node, where supabase-js needs one given. */
-  readonly realtimeTransport?: unknown;
   /** The fetch the client sends its requests with; the platform's by default. */
   readonly fetch?: typeof fetch;
   /** How long one request may take before it counts as unanswered; 10 seconds by default. */
@@ -58,14 +67,14 @@ class SessionStore implements SupportedStorage {
   }
 }
 
-const sessionStores = new WeakMap<SupabaseClient, SessionStore>();
+const sessionStores = new WeakMap<BackendClient, SessionStore>();
 
 /**
  * Removes the signed-in session (and the rest of the client's auth entries) from the device,
  * sending nothing. The client notices at its next look: a local sign-out then only announces
  * it. False for a client this module did not create.
  */
-export async function forgetStoredSession(client: SupabaseClient): Promise<boolean> {
+export async function forgetStoredSession(client: BackendClient): Promise<boolean> {
   const store = sessionStores.get(client);
   if (!store) return false;
   await store.forgetAll();
@@ -111,26 +120,46 @@ export async function loadBackendSettings(
 export function createBackendClient(
   settings: BackendSettings,
   options: BackendClientOptions = {},
-): SupabaseClient {
+): BackendClient {
   const store = new SessionStore(options.storage ?? globalThis.localStorage);
-  const client = createClient(settings.backendUrl, settings.anonKey, {
-    auth: {
-      flowType: 'pkce',
-      autoRefreshToken: true,
-      persistSession: true,
-      detectSessionInUrl: false,
-      storage: store,
-    },
-    global: {
-      fetch: boundedFetch(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), {
-        timeoutMs: options.requestTimeoutMs,
-        connection: options.connection,
-      }),
-    },
-    ...(options.realtimeTransport
-      ? { realtime: { transport: options.realtimeTransport as never } }
-      : {}),
+  const base = new URL(
+    settings.backendUrl.endsWith('/') ? settings.backendUrl : `${settings.backendUrl}/`,
+  );
+  const send = boundedFetch(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), {
+    timeoutMs: options.requestTimeoutMs,
+    connection: options.connection,
   });
+  const key = settings.anonKey;
+  const auth = new GoTrueClient({
+    url: new URL('auth/v1', base).href,
+    headers: { Authorization: `Bearer ${key}`, apikey: key },
+    // The key the combined client keeps its session under, so an installed app that updates
+    // finds its user still signed in.
+    storageKey: `sb-${base.hostname.split('.')[0]}-auth-token`,
+    flowType: 'pkce',
+    autoRefreshToken: true,
+    persistSession: true,
+    detectSessionInUrl: false,
+    storage: store,
+    fetch: send,
+  });
+  // Each request carries the signed-in user's access token, or the public key when nobody is.
+  const signedFetch: typeof fetch = async (input, init) => {
+    const { data } = await auth.getSession();
+    const headers = new Headers(init?.headers);
+    if (!headers.has('apikey')) headers.set('apikey', key);
+    if (!headers.has('Authorization')) {
+      headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+    }
+    return send(input, { ...init, headers });
+  };
+  const rest = new PostgrestClient(new URL('rest/v1', base).href, { fetch: signedFetch });
+  const client: BackendClient = {
+    auth,
+    from: (relation: string) => rest.from(relation),
+    rpc: ((fn: string, args?: object, opts?: object) =>
+      rest.rpc(fn, args, opts)) as PostgrestClient['rpc'],
+  };
   sessionStores.set(client, store);
   return client;
 }
@@ -147,7 +176,7 @@ export function createBackendClient(
 export async function startBackendClient(
   settings: BackendSettings,
   options: BackendClientOptions = {},
-): Promise<{ client: SupabaseClient; session: Session | null }> {
+): Promise<{ client: BackendClient; session: Session | null }> {
   const client = createBackendClient(settings, options);
   const session = await restoredSession(client, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS);
   return { client, session };
@@ -158,7 +187,7 @@ export async function startBackendClient(
  * with `BackendUnreachableError` within `timeoutMs`, instead of passing for "nobody signed in"
  * after the client's own half-minute of retries.
  */
-async function restoredSession(client: SupabaseClient, timeoutMs: number): Promise<Session | null> {
+async function restoredSession(client: BackendClient, timeoutMs: number): Promise<Session | null> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new BackendUnreachableError()), timeoutMs);
@@ -178,7 +207,7 @@ async function restoredSession(client: SupabaseClient, timeoutMs: number): Promi
  * fails with `BackendUnreachableError` within `timeoutMs`, not as "not signed in".
  */
 export async function signedInUserId(
-  client: SupabaseClient,
+  client: BackendClient,
   timeoutMs = REQUEST_TIMEOUT_MS,
 ): Promise<string | null> {
   return (await restoredSession(client, timeoutMs))?.user.id ?? null;

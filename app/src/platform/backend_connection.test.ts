@@ -2,9 +2,8 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError } from '@supabase/auth-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import WebSocket from 'ws';
 import { BackendUnreachableError, UNREACHABLE_CODE, UNREACHABLE_MESSAGE } from '../models/errors';
 import { SupabaseService } from '../services/supabase_service';
 import { MemoryStorage, signedInClient } from '../test_support/backend';
@@ -43,7 +42,7 @@ async function closedPort(): Promise<number> {
 function clientAt(port: number, connection: BackendConnection, requestTimeoutMs = 300) {
   return createBackendClient(
     { backendUrl: `http://127.0.0.1:${port}`, anonKey: 'anon' },
-    { storage: new MemoryStorage(), realtimeTransport: WebSocket, requestTimeoutMs, connection },
+    { storage: new MemoryStorage(), requestTimeoutMs, connection },
   );
 }
 
@@ -143,7 +142,7 @@ describe('the backend client when the backend does not answer', () => {
     const storage = new MemoryStorage();
     const offline = createBackendClient(
       { backendUrl: `http://127.0.0.1:${await closedPort()}`, anonKey: 'anon' },
-      { storage, realtimeTransport: WebSocket, requestTimeoutMs: 300 },
+      { storage, requestTimeoutMs: 300 },
     );
     storage.setItem(
       offline.auth['storageKey'],
@@ -155,7 +154,7 @@ describe('the backend client when the backend does not answer', () => {
     await expect(
       startBackendClient(
         { backendUrl: offline.auth['url'].replace(/\/auth\/v1$/, ''), anonKey: 'anon' },
-        { storage, realtimeTransport: WebSocket, requestTimeoutMs: 500 },
+        { storage, requestTimeoutMs: 500 },
       ),
     ).rejects.toBeInstanceOf(BackendUnreachableError);
   });

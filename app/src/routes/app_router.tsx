@@ -6,6 +6,7 @@ import {
 } from '@tanstack/react-router';
 import { lazyRoute, type LazyPage } from '../platform/lazy_page';
 import { goTo, pushTo } from '../platform/navigation';
+import { registerSectionCode } from '../platform/section_preload';
 import { accountShellRoutes, accountTopRoutes } from '../views/accounts/account_routes';
 import { budgetShellRoutes, budgetTopRoutes } from '../views/budgets/budget_routes';
 import {
@@ -73,6 +74,21 @@ const settingsRoute = createRoute({
   component: lazyRoute(() => import('../views/settings/settings_view'), 'SettingsView'),
 });
 
+const sectionRoutes = [
+  ...accountShellRoutes,
+  ...budgetShellRoutes,
+  ...transactionShellRoutes,
+  reportsRoute,
+  settingsRoute,
+];
+// Each section's screen whose code is fetched apart, for the shell to fetch ahead of time.
+registerSectionCode(
+  sectionRoutes.flatMap((route) => {
+    const page = route.options.component as Partial<LazyPage<object>> | undefined;
+    return page?.preload ? [page.preload] : [];
+  }),
+);
+
 const routeTree = rootRoute.addChildren([
   splashRoute,
   onboardingRoute,
@@ -80,13 +96,7 @@ const routeTree = rootRoute.addChildren([
   signupRoute,
   recoveryRoute,
   changePasswordRoute,
-  shellRoute.addChildren([
-    ...accountShellRoutes,
-    ...budgetShellRoutes,
-    ...transactionShellRoutes,
-    reportsRoute,
-    settingsRoute,
-  ]),
+  shellRoute.addChildren(sectionRoutes),
   ...accountTopRoutes,
   ...transactionTopRoutes,
   ...budgetTopRoutes,

@@ -1,6 +1,6 @@
 import { createRootRouteWithContext, createRoute, redirect } from '@tanstack/react-router';
 import type { ChangeNotifier } from '../platform/change_notifier';
-import { MainNavigationView } from '../views/navigation/main_navigation_view';
+import { lazyRoute } from '../platform/lazy_page';
 import { NotFoundView } from '../views/navigation/not_found_view';
 import { RootLayout } from './root_layout';
 import { accessGuard } from './access_guard';
@@ -48,5 +48,9 @@ export const rootRoute = createRootRouteWithContext<AppRouterContext>()({
 export const shellRoute = createRoute({
   getParentRoute: () => rootRoute,
   id: 'shell',
-  component: MainNavigationView,
+  // Fetched apart, with the signed-in screens: the first screen of a new user is the login.
+  component: lazyRoute(
+    () => import('../views/navigation/main_navigation_view'),
+    'MainNavigationView',
+  ),
 });

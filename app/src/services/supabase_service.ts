@@ -5,9 +5,9 @@ import {
   type AuthError,
   type AuthResponse,
   type Session,
-  type SupabaseClient,
   type User,
-} from '@supabase/supabase-js';
+} from '@supabase/auth-js';
+import type { BackendClient } from '../platform/backend_client';
 import { BackendUnreachableError, isBackendUnreachable, UNREACHABLE_CODE } from '../models/errors';
 import { forgetStoredSession } from '../platform/backend_client';
 
@@ -58,7 +58,7 @@ export class SupabaseService {
    * @param options.recoveryRedirect where the recovery e-mail's link leads back to
    */
   constructor(
-    readonly client: SupabaseClient,
+    readonly client: BackendClient,
     options: { initialSession: Session | null; recoveryRedirect: string },
   ) {
     this._session = options.initialSession;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient, SupportedStorage } from '@supabase/supabase-js';
+import type { SupportedStorage } from '@supabase/auth-js';
+import type { BackendClient } from '../platform/backend_client';
 import { inject } from 'vitest';
-import WebSocket from 'ws';
 import { createBackendClient, startBackendClient } from '../platform/backend_client';
 import type { FaultyNetwork } from './faulty_network';
 
@@ -27,20 +27,16 @@ function settings() {
  * A client configured as the app configures it, against the test server; `fetchImpl` stands
  * in for the network when a test needs it to fail.
  */
-export function realClient(
-  storage = new MemoryStorage(),
-  fetchImpl?: typeof fetch,
-): SupabaseClient {
+export function realClient(storage = new MemoryStorage(), fetchImpl?: typeof fetch): BackendClient {
   return createBackendClient(settings(), {
     storage,
-    realtimeTransport: WebSocket,
     fetch: fetchImpl,
   });
 }
 
 /** Starts a client as the app does at launch: created, then its stored session restored. */
 export function startRealClient(storage: MemoryStorage) {
-  return startBackendClient(settings(), { storage, realtimeTransport: WebSocket });
+  return startBackendClient(settings(), { storage });
 }
 
 /** An address no other test uses. */
@@ -84,13 +80,13 @@ export async function followRecoveryMail(address: string): Promise<string> {
 /** Signs up a new user with a unique e-mail; the client carries their session. */
 export async function signedInClient(
   network?: FaultyNetwork,
-): Promise<{ client: SupabaseClient; userId: string }> {
+): Promise<{ client: BackendClient; userId: string }> {
   const client = realClient(undefined, network?.fetch);
   return { client, userId: await signUpNewUser(client) };
 }
 
 /** Signs `client` up as a new user with a unique e-mail (replacing its session); answers the id. */
-export async function signUpNewUser(client: SupabaseClient): Promise<string> {
+export async function signUpNewUser(client: BackendClient): Promise<string> {
   const { data, error } = await client.auth.signUp({
     email: newEmail(),
     password: `Clave-${randomUUID()}`,

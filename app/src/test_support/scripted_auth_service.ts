@@ -1,24 +1,17 @@
-import {
-  createClient,
-  type AuthChangeEvent,
-  type Session,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+import type { AuthChangeEvent, Session } from '@supabase/auth-js';
+import { createBackendClient, type BackendClient } from '../platform/backend_client';
+import { MemoryStorage } from './backend';
 import { SupabaseService, type AuthResult } from '../services/supabase_service';
 
 /** A client that is never asked for anything: screen tests script the auth service instead. */
 let clients = 0;
 
-export function unreachableClient(): SupabaseClient {
+export function unreachableClient(): BackendClient {
   clients += 1;
-  return createClient('http://127.0.0.1:9', 'test-anon-key', {
-    auth: {
-      persistSession: false,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storageKey: `unreachable-${clients}`,
-    },
-  });
+  return createBackendClient(
+    { backendUrl: `http://unreachable-${clients}.invalid:9`, anonKey: 'test-anon-key' },
+    { storage: new MemoryStorage() },
+  );
 }
 
 /** A session of a made-up user, for screens that need someone signed in. */

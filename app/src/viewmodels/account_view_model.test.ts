@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../platform/change_notifier';
 import { SupabaseAccountRepository } from '../repositories/account/supabase_account_repository';
 import { realClient } from '../test_support/backend';
 import { FaultyNetwork } from '../test_support/faulty_network';
-import { accountsUser, insertAccounts, storedAccounts } from '../repositories/account/test_support';
+import { accountsUser, insertAccounts, storedAccounts } from '../test_support/account_data';
 import { AccountViewModel } from './account_view_model';
 
 const network = new FaultyNetwork();

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { ChangeNotifier } from '../platform/change_notifier';
 import { clearLog, logEntries } from '../platform/developer_log';
-import { accountsUser, insertAccounts } from '../repositories/account/test_support';
+import { accountsUser, insertAccounts } from '../test_support/account_data';
 import { SupabaseBudgetRepository } from '../repositories/budgets/supabase_budget_repository';
 import {
   budgetIdNamed,
@@ -11,7 +11,7 @@ import {
   expenseCategoryId,
   spendFromAccount,
   storedMoney,
-} from '../repositories/budgets/test_support';
+} from '../test_support/budget_data';
 import { SupabaseCategoryRepository } from '../repositories/category/supabase_category_repository';
 import { realClient, signedInClient } from '../test_support/backend';
 import { FaultyNetwork } from '../test_support/faulty_network';

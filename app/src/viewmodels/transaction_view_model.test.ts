@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { clearLog, logEntries } from '../platform/developer_log';
-import { accountsUser } from '../repositories/account/test_support';
+import { accountsUser } from '../test_support/account_data';
 import { SupabaseCategoryRepository } from '../repositories/category/supabase_category_repository';
 import { SupabaseTransactionRepository } from '../repositories/transaction/supabase_transaction_repository';
 import {
@@ -13,7 +13,7 @@ import {
   record,
   storedRows,
   type Ledger,
-} from '../repositories/transaction/test_support';
+} from '../test_support/transaction_data';
 import { FaultyNetwork } from '../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../test_support/time_zone';
 import { TransactionViewModel } from './transaction_view_model';
@@ -45,9 +45,7 @@ beforeEach(async () => {
   notified = 0;
   sent = [];
   network.once((r) => {
-    sent.push(
-      `${r.method} ${r.url.pathname}${r.url.pathname.endsWith('/transactions') ? r.url.search : ''}`,
-    );
+    sent.push(`${r.method} ${r.url.pathname}`);
     return null;
   });
 });
@@ -96,18 +94,48 @@ describe('paging', () => {
     expect(vm.isLoading || vm.isLoadingMore).toBe(false);
   });
 
-  it('keeps the visible list filtered after a load and a next page', async () => {
+  it('filters and searches the whole ledger, paging through the matching rows only', async () => {
     const food = await categoryId(signedIn.client);
-    await rows(30, (i) => (i % 3 === 0 ? { category_id: food } : { type: 'income' }));
-    vm.applyFilters('expense', food, undefined, undefined);
-    await vm.loadTransactions();
-    expect(vm.filteredTransactions).toHaveLength(7);
-    await vm.loadMoreTransactions();
-    expect(vm.allTransactions).toHaveLength(30);
-    expect(vm.filteredTransactions).toHaveLength(10);
+    // The matches are one in three, and the oldest of them all is the only "Nómina".
+    await rows(60, (i) =>
+      i % 3 === 0
+        ? { category_id: food, note: i === 57 ? 'Nómina de marzo' : `gasto ${i}` }
+        : { type: 'income', note: `ingreso ${i}` },
+    );
+    await vm.applyFilters('expense', food, undefined, undefined);
+    expect(vm.filteredTransactions).toHaveLength(20);
     expect(vm.filteredTransactions.every((t) => t.categoryId === food)).toBe(true);
-    vm.clearFilters();
-    expect(vm.filteredTransactions).toHaveLength(30);
+    await vm.setSearchQuery('NOMINA');
+    expect(vm.filteredTransactions.map((t) => t.note)).toEqual(['Nómina de marzo']);
+    await vm.clearFilters();
+    expect(vm.filteredTransactions).toHaveLength(20);
+    expect(vm.filteredTransactions[0].note).toBe('gasto 0');
+  });
+
+  it('continues after the last row held, so rows of one instant are neither lost nor repeated', async () => {
+    const at = DateTime.utc(2025, 3, 1, 12).toIsoString();
+    await rows(45, () => ({ date: at }));
+    await vm.loadTransactions();
+    await vm.loadMoreTransactions();
+    await vm.loadMoreTransactions();
+    const held = vm.allTransactions.map((t) => t.id);
+    expect(new Set(held).size).toBe(45);
+  });
+
+  it('drops a search answer overtaken by a newer one', async () => {
+    await rows(3, (i) => ({ note: ['café', 'cafetería', 'taxi'][i] }));
+    let release = () => {};
+    network.once((r) =>
+      r.url.pathname.endsWith('/rpc/ledger_page')
+        ? { before: () => new Promise<void>((resolve) => (release = resolve)) }
+        : null,
+    );
+    const overtaken = vm.setSearchQuery('caf');
+    await vm.setSearchQuery('taxi');
+    release();
+    await overtaken;
+    expect(vm.filteredTransactions.map((t) => t.note)).toEqual(['taxi']);
+    expect(vm.isLoading).toBe(false);
   });
 
   it('keeps the newest load when an older one answers last', async () => {
@@ -118,7 +146,7 @@ describe('paging', () => {
     let staleRows: unknown = [];
     const held = new Promise<void>((resolve) => (reached = resolve));
     network.once((r) =>
-      r.url.pathname.endsWith('/transactions')
+      r.url.pathname.endsWith('/rpc/ledger_page')
         ? {
             before: async () => {
               staleRows = (await signedIn.client.from('transactions').select(LIST)).data;
@@ -143,7 +171,7 @@ describe('paging', () => {
     await rows(2);
     await vm.loadTransactions();
     network.once((r) =>
-      r.url.pathname.endsWith('/transactions')
+      r.url.pathname.endsWith('/rpc/ledger_page')
         ? {
             reply: () =>
               Response.json({ code: 'PGRST000', message: 'no disponible' }, { status: 400 }),
@@ -164,6 +192,40 @@ describe('addTransaction', () => {
     ]);
     expect((await current()).A).toBe(70);
     expect(vm.isLoading).toBe(false);
+  });
+
+  it('puts the saved row in its date place among the rows held, asking for no page', async () => {
+    await rows(3, (i) => ({ note: `fila ${i}` }));
+    await vm.loadTransactions();
+    sent = [];
+    const between = DateTime.utc(2025, 3, 1, 11, 59, 30).toLocal();
+    await vm.addTransaction(
+      record({
+        accountId: ledger.a,
+        date: between,
+        note: 'Café',
+        accountName: 'A',
+        currency: 'USD',
+      }),
+    );
+    expect(sent).toEqual(['POST /rest/v1/rpc/create_transaction']);
+    expect(vm.filteredTransactions.map((t) => [t.note, t.accountName])).toEqual([
+      ['fila 0', 'A'],
+      ['Café', 'A'],
+      ['fila 1', 'A'],
+      ['fila 2', 'A'],
+    ]);
+    // The row is the stored one: opening it finds it by the id the database gave it.
+    const [stored] = (await storedRows(signedIn.client)).filter((r) => r.note === 'Café');
+    expect(vm.getTransactionById(String(stored.id))?.note).toBe('Café');
+  });
+
+  it('reloads under a search, which only the database judges', async () => {
+    await rows(2, (i) => ({ note: `fila ${i}` }));
+    await vm.setSearchQuery('cafe');
+    await vm.addTransaction(record({ accountId: ledger.a, note: 'Té' }));
+    await vm.addTransaction(record({ accountId: ledger.a, note: 'Café' }));
+    expect(vm.filteredTransactions.map((t) => t.note)).toEqual(['Café']);
   });
 
   it('passes a refusal on to the screen, leaving the list and the balance', async () => {
@@ -310,12 +372,12 @@ describe('categories and filters', () => {
   });
 
   it('keeps the search text through applyFilters and clears it with clearFilters', async () => {
-    vm.setSearchQuery('café');
-    vm.applyFilters('income', undefined, undefined, undefined);
+    await vm.setSearchQuery('café');
+    await vm.applyFilters('income', undefined, undefined, undefined);
     expect([vm.type, vm.search]).toEqual(['income', 'café']);
-    vm.applyFilters(undefined, undefined, undefined, undefined, '');
+    await vm.applyFilters(undefined, undefined, undefined, undefined, '');
     expect(vm.search).toBe('');
-    vm.clearFilters();
+    await vm.clearFilters();
     expect([vm.type, vm.categoryId, vm.accountId, vm.dateRange, vm.search]).toEqual([
       undefined,
       undefined,
@@ -338,7 +400,7 @@ describe.each(ZONES_AROUND_UTC)('a booked day and time in %s', (zone) => {
       early.toIsoString(),
       late.toIsoString(),
     ]);
-    vm.applyFilters(undefined, undefined, undefined, {
+    await vm.applyFilters(undefined, undefined, undefined, {
       start: DateTime.local(2025, 3, 5),
       end: DateTime.local(2025, 3, 5),
     });
@@ -354,7 +416,7 @@ describe('signing out', () => {
     await rows(3);
     await vm.loadTransactions();
     await vm.loadCategories('expense');
-    vm.setSearchQuery('x');
+    await vm.setSearchQuery('x');
     session.isLoggedIn = false;
     listeners.forEach((l) => l());
     expect([vm.allTransactions, vm.filteredTransactions, vm.categories, vm.search]).toEqual([

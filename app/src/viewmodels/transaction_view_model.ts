@@ -11,7 +11,7 @@ import type {
 } from '../repositories/transaction/transaction_repository';
 import type { SignedInState } from './account_view_model';
 import {
-  filterTransactions,
+  hasFilters,
   NO_FILTERS,
   type DateRange,
   type TransactionFilters,
@@ -31,9 +31,11 @@ export type OperationOutcome =
 const DONE: OperationOutcome = { ok: true };
 
 /**
- * The transactions loaded so far (pages of 20), the visible subset that passes the stored
- * filters, one type's categories, busy flags and the last error, shared by every transaction
- * screen. The visible list is refiltered after every load. Changes answer their outcome (a
+ * The pages of 20 loaded so far of the transactions that pass the stored filters, one type's
+ * categories, busy flags and the last error, shared by every transaction screen. Filters and
+ * search run in the database over the whole ledger: a filter change reloads the first page
+ * of the matching rows, and a next page continues after the last row held, by (date, id).
+ * An answer overtaken by a newer load is dropped. Changes answer their outcome (a
  * refusal with the text also stored in `errorMessage`), so a screen never reports a refusal
  * as a success.
  * Signing out forgets everything, so the next user of the device never sees the previous
@@ -42,8 +44,7 @@ const DONE: OperationOutcome = { ok: true };
 export class TransactionViewModel extends ChangeNotifier {
   private readonly _repository: TransactionRepository;
   private readonly _categoryRepository: CategoryRepository;
-  private _allTransactions: readonly TransactionModel[] = [];
-  private _filteredTransactions: readonly TransactionModel[] = [];
+  private _transactions: readonly TransactionModel[] = [];
   private _categories: readonly CategoryModel[] = [];
   private _isLoading = false;
   private _isLoadingMore = false;
@@ -53,6 +54,8 @@ export class TransactionViewModel extends ChangeNotifier {
   private _filters: TransactionFilters = NO_FILTERS;
   /** Grows with every first-page load and sign-out; an older load's answer is dropped. */
   private _generation = 0;
+  /** The load whose first page the list holds; a next page waits for the newest one. */
+  private _listGeneration = -1;
 
   constructor(
     repository: TransactionRepository,
@@ -67,14 +70,14 @@ export class TransactionViewModel extends ChangeNotifier {
     });
   }
 
-  /** Every transaction loaded so far, in page order. */
+  /** Every transaction loaded so far, in page order: the matching rows, newest first. */
   get allTransactions(): readonly TransactionModel[] {
-    return this._allTransactions;
+    return this._transactions;
   }
 
-  /** The visible list: the loaded transactions that pass the stored filters. */
+  /** The visible list; the database already left out what the filters do not pass. */
   get filteredTransactions(): readonly TransactionModel[] {
-    return this._filteredTransactions;
+    return this._transactions;
   }
 
   get categories(): readonly CategoryModel[] {
@@ -125,6 +128,11 @@ export class TransactionViewModel extends ChangeNotifier {
     return this._filters.search;
   }
 
+  /** The stored filters, as one value. */
+  get filters(): TransactionFilters {
+    return this._filters;
+  }
+
   async loadTransactions(): Promise<void> {
     const generation = ++this._generation;
     this._isLoading = true;
@@ -133,11 +141,11 @@ export class TransactionViewModel extends ChangeNotifier {
     this._hasMore = true;
     this.notifyListeners();
     try {
-      const page = await this._repository.getTransactions(PAGE_SIZE, 0);
+      const page = await this._repository.getLedgerPage(this._filters);
       if (generation !== this._generation) return;
-      this._allTransactions = page;
+      this._transactions = page;
+      this._listGeneration = generation;
       this._currentPage = 1;
-      this._refilter();
     } catch (error) {
       if (generation !== this._generation) return;
       this._errorMessage = errorText(error);
@@ -148,28 +156,35 @@ export class TransactionViewModel extends ChangeNotifier {
 
   async loadMoreTransactions(): Promise<void> {
     if (this._isLoadingMore || !this._hasMore) return;
+    // Until the newest first page arrives the list is of other filters: no page follows it.
+    if (this._listGeneration !== this._generation) return;
     const generation = this._generation;
     this._isLoadingMore = true;
     this.notifyListeners();
     try {
-      const page = await this._repository.getTransactions(PAGE_SIZE, this._currentPage * PAGE_SIZE);
+      const last = this._transactions.at(-1);
+      const page = await this._repository.getLedgerPage(
+        this._filters,
+        last ? { date: last.date, id: last.id } : undefined,
+      );
       // A first-page load started meanwhile: this page belongs to the list it replaced.
       if (generation === this._generation) {
         if (page.length === 0) {
           this._hasMore = false;
         } else {
-          this._allTransactions = [...this._allTransactions, ...page];
+          this._transactions = [...this._transactions, ...page];
           this._currentPage += 1;
-          this._refilter();
         }
       }
     } catch (error) {
-      const text = errorText(error);
-      this._errorMessage = text;
-      log(`⚠️ Error cargando más transacciones: ${text}`, {
-        name: LOGGER,
-        level: LogLevel.warning,
-      });
+      if (generation === this._generation) {
+        const text = errorText(error);
+        this._errorMessage = text;
+        log(`⚠️ Error cargando más transacciones: ${text}`, {
+          name: LOGGER,
+          level: LogLevel.warning,
+        });
+      }
     }
     this._isLoadingMore = false;
     this.notifyListeners();
@@ -191,13 +206,18 @@ export class TransactionViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Creates the transaction and reloads the first page; a refusal reaches the caller. */
+  /**
+   * Creates the transaction and puts the stored record in its place in the list, without a
+   * reload; under filters, which only the database judges, the first page is reloaded
+   * instead. A refusal reaches the caller.
+   */
   async addTransaction(transaction: TransactionModel): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      await this._repository.createTransaction(transaction);
-      await this.loadTransactions();
+      const saved = await this._repository.createTransaction(transaction);
+      if (hasFilters(this._filters) || !this.holdsList) await this.loadTransactions();
+      else this._placeSaved(saved);
     } catch (error) {
       log(`🔴 [VM] Error al crear transacción: ${errorText(error)}`, {
         name: LOGGER,
@@ -209,6 +229,11 @@ export class TransactionViewModel extends ChangeNotifier {
     }
     this._isLoading = false;
     this.notifyListeners();
+  }
+
+  /** Whether the list holds the newest first page of the current filters. */
+  get holdsList(): boolean {
+    return this._listGeneration === this._generation;
   }
 
   /** Saves an edited transaction (for a transfer half, the whole pair) and reloads. */
@@ -249,17 +274,20 @@ export class TransactionViewModel extends ChangeNotifier {
   }
 
   getTransactionById(transactionId: string): TransactionModel | undefined {
-    return this._allTransactions.find((t) => t.id === transactionId);
+    return this._transactions.find((t) => t.id === transactionId);
   }
 
-  /** Sets the four selection filters (none clears one) and, when given, the search text. */
+  /**
+   * Sets the four selection filters (none clears one) and, when given, the search text,
+   * then loads the first page of the matching transactions.
+   */
   applyFilters(
     type: string | null | undefined,
     categoryId: string | null | undefined,
     accountId: string | null | undefined,
     dateRange: DateRange | null | undefined,
     search?: string,
-  ): void {
+  ): Promise<void> {
     this._filters = {
       type: type ?? undefined,
       categoryId: categoryId ?? undefined,
@@ -267,20 +295,18 @@ export class TransactionViewModel extends ChangeNotifier {
       dateRange: dateRange ?? undefined,
       search: search ?? this._filters.search,
     };
-    this._refilter();
-    this.notifyListeners();
+    return this.loadTransactions();
   }
 
-  setSearchQuery(text: string): void {
+  /** Searches the whole ledger for the text; the screen spaces out the keystrokes. */
+  setSearchQuery(text: string): Promise<void> {
     this._filters = { ...this._filters, search: text };
-    this._refilter();
-    this.notifyListeners();
+    return this.loadTransactions();
   }
 
-  clearFilters(): void {
+  clearFilters(): Promise<void> {
     this._filters = NO_FILTERS;
-    this._refilter();
-    this.notifyListeners();
+    return this.loadTransactions();
   }
 
   async transferBetweenAccountsVm(
@@ -371,19 +397,30 @@ export class TransactionViewModel extends ChangeNotifier {
     return { ok: false, message };
   }
 
-  private _refilter(): void {
-    this._filteredTransactions = filterTransactions(this._allTransactions, this._filters);
+  /**
+   * Puts a new record where the ledger's order (date, then id, both newest first) puts it
+   * among the rows held. One older than every row held belongs to a page not loaded yet,
+   * unless the ledger has no more pages.
+   */
+  private _placeSaved(saved: TransactionModel): void {
+    const list = this._transactions;
+    const newer = (a: TransactionModel, b: TransactionModel) => {
+      const at = a.date.epochMicroseconds - b.date.epochMicroseconds;
+      return at !== 0 ? at > 0 : a.id > b.id;
+    };
+    let i = 0;
+    while (i < list.length && !newer(saved, list[i])) i++;
+    if (i === list.length && this._hasMore && list.length > 0) return;
+    this._transactions = [...list.slice(0, i), saved, ...list.slice(i)];
   }
 
   private _removeWhere(gone: (t: TransactionModel) => boolean): void {
-    this._allTransactions = this._allTransactions.filter((t) => !gone(t));
-    this._filteredTransactions = this._filteredTransactions.filter((t) => !gone(t));
+    this._transactions = this._transactions.filter((t) => !gone(t));
   }
 
   private _forgetUser(): void {
     this._generation += 1;
-    this._allTransactions = [];
-    this._filteredTransactions = [];
+    this._transactions = [];
     this._categories = [];
     this._filters = NO_FILTERS;
     this._errorMessage = undefined;

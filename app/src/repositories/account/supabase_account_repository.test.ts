@@ -5,7 +5,7 @@ import { clearLog, logEntries } from '../../platform/developer_log';
 import { SupabaseAccountRepository } from './supabase_account_repository';
 import { realClient, signedInClient } from '../../test_support/backend';
 import { FaultyNetwork } from '../../test_support/faulty_network';
-import { accountsUser, insertAccounts, storedAccounts } from './test_support';
+import { accountsUser, insertAccounts, storedAccounts } from '../../test_support/account_data';
 
 const network = new FaultyNetwork();
 const signedIn = accountsUser(network);

@@ -1,4 +1,5 @@
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
+import type { BackendClient } from '../../platform/backend_client';
 import { signedInUserId } from '../../platform/backend_client';
 import { AccountModel } from '../../models/account';
 import { AppException, BackendError, errorText } from '../../models/errors';
@@ -40,10 +41,10 @@ function namePattern(name: string): string {
  * defaults with separate requests that could half-succeed.
  */
 export class SupabaseAccountRepository implements AccountRepository {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
   private readonly _rates = CurrencyConversionService.instance;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendClient) {
     this._client = client;
   }
 

@@ -5,7 +5,7 @@ import { clearLog, logEntries } from '../../platform/developer_log';
 import { realClient, signedInClient } from '../../test_support/backend';
 import { FaultyNetwork } from '../../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../../test_support/time_zone';
-import { accountsUser, insertAccounts } from '../account/test_support';
+import { accountsUser, insertAccounts } from '../../test_support/account_data';
 import {
   InsufficientBudgetFundsError,
   SupabaseBudgetRepository,
@@ -16,7 +16,7 @@ import {
   expenseCategoryId,
   spendFromAccount,
   storedMoney,
-} from './test_support';
+} from '../../test_support/budget_data';
 
 const network = new FaultyNetwork();
 const signedIn = accountsUser(network);

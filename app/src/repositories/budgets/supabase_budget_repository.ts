@@ -1,4 +1,5 @@
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
+import type { BackendClient } from '../../platform/backend_client';
 import { signedInUserId } from '../../platform/backend_client';
 import type { AccountModel } from '../../models/account';
 import { BudgetModel } from '../../models/budget';
@@ -56,11 +57,11 @@ function createFailure(error: unknown): AppException {
  * neither can half-happen and an expense recorded meanwhile is never overwritten.
  */
 export class SupabaseBudgetRepository {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
   private readonly _accounts: SupabaseAccountRepository;
   private readonly _rates = CurrencyConversionService.instance;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendClient) {
     this._client = client;
     this._accounts = new SupabaseAccountRepository(client);
   }

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../platform/backend_client';
 import { CategoryModel } from '../../models/category';
 import { errorText } from '../../models/errors';
 import type { JsonRow } from '../../models/row_reader';
@@ -14,9 +14,9 @@ const ALL_TYPES = 'all';
  * from an empty table); a row of the wrong shape is a fault and reaches the caller.
  */
 export class SupabaseCategoryRepository implements CategoryRepository {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendClient) {
     this._client = client;
   }
 

@@ -7,7 +7,7 @@ import { clearLog, logEntries } from '../../platform/developer_log';
 import { realClient, signedInClient } from '../../test_support/backend';
 import { FaultyNetwork } from '../../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../../test_support/time_zone';
-import { accountsUser } from '../account/test_support';
+import { accountsUser } from '../../test_support/account_data';
 import { SupabaseTransactionRepository } from './supabase_transaction_repository';
 import {
   categoryId,
@@ -17,7 +17,7 @@ import {
   record,
   storedRows,
   type Ledger,
-} from './test_support';
+} from '../../test_support/transaction_data';
 
 const network = new FaultyNetwork();
 const signedIn = accountsUser(network);

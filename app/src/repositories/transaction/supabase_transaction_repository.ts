@@ -1,4 +1,5 @@
-import type { PostgrestError, SupabaseClient } from '@supabase/supabase-js';
+import type { PostgrestError } from '@supabase/postgrest-js';
+import type { BackendClient } from '../../platform/backend_client';
 import { signedInUserId } from '../../platform/backend_client';
 import type { DateTime } from '../../models/date_time';
 import { AppException, BackendError, errorText, RowFormatError } from '../../models/errors';
@@ -6,7 +7,9 @@ import type { JsonRow } from '../../models/row_reader';
 import { TransactionModel } from '../../models/transaction';
 import { log, LogLevel } from '../../platform/developer_log';
 import { createAskingTwice } from '../lost_answer';
-import type { TransactionRepository, TransferPair } from './transaction_repository';
+import { savedTransaction } from './saved_transaction';
+import { dayBounds, type TransactionFilters } from '../../viewmodels/transaction_filters';
+import type { LedgerCursor, TransactionRepository, TransferPair } from './transaction_repository';
 
 const LOGGER = 'SupabaseTransactionRepository';
 const PAGE_SIZE = 20;
@@ -47,9 +50,9 @@ function readRow(row: JsonRow): TransactionModel {
 
 /** Transactions and transfers over the backend client. */
 export class SupabaseTransactionRepository implements TransactionRepository {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendClient) {
     this._client = client;
   }
 
@@ -72,12 +75,41 @@ export class SupabaseTransactionRepository implements TransactionRepository {
     }
   }
 
+  async getLedgerPage(
+    filters: TransactionFilters,
+    after?: LedgerCursor,
+  ): Promise<TransactionModel[]> {
+    try {
+      await this._requireUserId();
+      const bounds = filters.dateRange ? dayBounds(filters.dateRange) : undefined;
+      const { data, error } = await this._client
+        .rpc('ledger_page', {
+          p_type: filters.type ?? null,
+          p_category_id: filters.categoryId ?? null,
+          p_account_id: filters.accountId ?? null,
+          p_from: bounds ? instantText(bounds.from) : null,
+          p_until: bounds ? instantText(bounds.until) : null,
+          p_search: filters.search === '' ? null : filters.search,
+          p_before_date: after ? instantText(after.date) : null,
+          p_before_id: after?.id ?? null,
+          p_limit: PAGE_SIZE,
+        })
+        .select(LIST_COLUMNS)
+        .order('date', { ascending: false, nullsFirst: false })
+        .order('id', { ascending: false });
+      check(error);
+      return (data as JsonRow[]).map(readRow);
+    } catch (error) {
+      throw new AppException(`Error al obtener transacciones: ${errorText(error)}`);
+    }
+  }
+
   async createTransaction(transaction: TransactionModel): Promise<TransactionModel> {
     try {
       await this._requireUserId();
       const args = { ...procedureArgs(transaction), p_id: transaction.id || null };
       const row = await createAskingTwice(() => this._call('create_transaction', args));
-      return readRow(row as JsonRow);
+      return savedTransaction(transaction, row as JsonRow);
     } catch (error) {
       if (error instanceof BackendError) {
         if (error.message.includes(OVERDRAFT)) {

@@ -1,4 +1,12 @@
+import type { DateTime } from '../../models/date_time';
 import type { TransactionModel } from '../../models/transaction';
+import type { TransactionFilters } from '../../viewmodels/transaction_filters';
+
+/** Where a page of the ledger starts: right after this row, in (date, id) order. */
+export interface LedgerCursor {
+  readonly date: DateTime;
+  readonly id: string;
+}
 
 /** Both rows of one transfer and the current balances of its two accounts, by account id. */
 export interface TransferPair {
@@ -16,6 +24,11 @@ export interface TransferPair {
 export interface TransactionRepository {
   /** One page of the user's transactions, newest first. */
   getTransactions(limit: number, offset: number): Promise<TransactionModel[]>;
+  /**
+   * One page of the user's transactions that pass the filters, searched over the whole
+   * ledger in the database, newest first, after `after` when given.
+   */
+  getLedgerPage(filters: TransactionFilters, after?: LedgerCursor): Promise<TransactionModel[]>;
   /**
    * Books the record under its id (made by the client, one per form opening) and answers the
    * saved row. Sent again with the same id it answers the first booking and moves no money.

@@ -2,11 +2,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
-import {
-  accountsUser,
-  insertAccounts,
-  storedAccounts,
-} from '../../repositories/account/test_support';
+import { accountsUser, insertAccounts, storedAccounts } from '../../test_support/account_data';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { AccountDetailView } from './account_detail_view';
 import { renderPushedPage } from './render_account_screen';

@@ -2,8 +2,11 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { createRoute } from '@tanstack/react-router';
 import { rootRoute, shellRoute } from '../../routes/route_roots';
+import { lazyRoute } from '../../platform/lazy_page';
 import { TopBar } from '../../widgets/top_bar';
-import { AccountsListView } from './accounts_list_view';
+
+// Fetched apart from the app's first code: the login screen needs none of it.
+const AccountsListPage = lazyRoute(() => import('./accounts_list_view'), 'AccountsListView');
 
 /** The placeholder at "/accounts": no controls, nothing loaded, nothing leads here. */
 function AccountsView() {
@@ -22,7 +25,7 @@ export const homeRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/home',
   staticData: { name: 'home' },
-  component: AccountsListView,
+  component: AccountsListPage,
 });
 
 /** "/accounts/list": the same accounts list, reachable only as a location. */
@@ -30,7 +33,7 @@ export const accountsListRoute = createRoute({
   getParentRoute: () => shellRoute,
   path: '/accounts/list',
   staticData: { name: 'accountsList' },
-  component: AccountsListView,
+  component: AccountsListPage,
 });
 
 /** "/accounts": outside the shell. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
 import { realClient } from '../../test_support/backend';
 import { FaultyNetwork } from '../../test_support/faulty_network';
-import { accountsUser, insertAccounts } from '../../repositories/account/test_support';
+import { accountsUser, insertAccounts } from '../../test_support/account_data';
 import { snackBars } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { AccountsListView } from './accounts_list_view';

@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualTimers, setTimerSource } from '../../platform/timers';
 import { SupabaseAccountRepository } from '../../repositories/account/supabase_account_repository';
-import { accountsUser, insertAccounts } from '../../repositories/account/test_support';
+import { accountsUser, insertAccounts } from '../../test_support/account_data';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { barShare } from './account_totals';
 import { ConsolidatedSummaryView } from './consolidated_summary_view';

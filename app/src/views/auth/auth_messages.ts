@@ -1,4 +1,4 @@
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthError } from '@supabase/auth-js';
 import { errorText } from '../../models/errors';
 
 /** Sign-in failure. Its "ñ" is an "n" followed by a combining tilde (U+0303), as shipped. */

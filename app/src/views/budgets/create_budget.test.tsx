@@ -2,10 +2,14 @@ import { screen, waitFor, within } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
-import { insertAccounts, storedAccounts } from '../../repositories/account/test_support';
+import { insertAccounts, storedAccounts } from '../../test_support/account_data';
 import { FaultyNetwork } from '../../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../../test_support/time_zone';
-import { budgetScreenUser, storedBudget, storedBudgetNames } from './budget_test_data';
+import {
+  budgetScreenUser,
+  storedBudget,
+  storedBudgetNames,
+} from '../../test_support/budget_screens';
 import { CreateBudget } from './create_budget';
 import { budgetViewModels, renderBudgetScreen } from './render_budget_screen';
 

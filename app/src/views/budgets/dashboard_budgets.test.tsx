@@ -1,14 +1,14 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
-import { insertAccounts } from '../../repositories/account/test_support';
+import { insertAccounts } from '../../test_support/account_data';
 import { realClient } from '../../test_support/backend';
 import {
   budgetScreenUser,
   expenseCategoryId,
   fundBudget,
   spendFromBudget,
-} from './budget_test_data';
+} from '../../test_support/budget_screens';
 import { DashboardBudgets } from './dashboard_budgets';
 import { budgetViewModels, renderBudgetScreen } from './render_budget_screen';
 

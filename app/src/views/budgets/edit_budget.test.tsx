@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
-import { insertAccounts, storedAccounts } from '../../repositories/account/test_support';
+import { insertAccounts, storedAccounts } from '../../test_support/account_data';
 import { FaultyNetwork } from '../../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../../test_support/time_zone';
 import {
@@ -11,7 +11,7 @@ import {
   spendFromBudget,
   storedBudget,
   storedBudgetNames,
-} from './budget_test_data';
+} from '../../test_support/budget_screens';
 import { EditBudget } from './edit_budget';
 import { budgetViewModels, renderBudgetScreen } from './render_budget_screen';
 

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../platform/backend_client';
 import { ThemeProvider } from '@mui/material/styles';
 import {
   createMemoryHistory,
@@ -26,7 +26,7 @@ import { BudgetTheme } from './budget_theme';
 configure({ asyncUtilTimeout: 5000 });
 
 /** The two view models the budget screens read, over one signed-in client. */
-export function budgetViewModels(client: SupabaseClient) {
+export function budgetViewModels(client: BackendClient) {
   return {
     budgets: new BudgetViewModel(
       new SupabaseBudgetRepository(client),

@@ -12,6 +12,7 @@ import Paper from '@mui/material/Paper';
 import { Outlet, useRouterState } from '@tanstack/react-router';
 import { useEffect } from 'react';
 import { PageStackHost, useNavigation } from '../../platform/navigation';
+import { preloadSectionsWhenIdle } from '../../platform/section_preload';
 import { snackBars } from '../../platform/snack_bar';
 import { calculateSelectedIndex } from './selected_index';
 
@@ -29,6 +30,8 @@ export function MainNavigationView() {
   const path = useRouterState({ select: (state) => state.location.pathname });
   const navigation = useNavigation();
   const selected = calculateSelectedIndex(path);
+  // The other sections' code arrives while the user looks at this one.
+  useEffect(() => preloadSectionsWhenIdle(), []);
   useEffect(() => {
     // Snack bars float above the bottom bar while the shell is shown.
     snackBars.bottomInset = BOTTOM_BAR_HEIGHT;

@@ -109,8 +109,11 @@ function NewTransactionForm({ type }: { type: string }) {
       createdAt: now,
       updatedAt: now,
       transferId: undefined,
-      accountName: undefined,
-      categoryName: undefined,
+      // The names the list shows beside the new row, which it takes from the saved record.
+      accountName: useBudget ? undefined : accounts.accounts.find((a) => a.id === accountId)?.name,
+      categoryName: useBudget
+        ? undefined
+        : transactions.categories.find((c) => c.id === categoryId)?.name,
     });
     savingRef.current = true;
     setSaving(true);
@@ -154,7 +157,9 @@ function NewTransactionForm({ type }: { type: string }) {
   } else {
     choices = (
       <>
-        {transactions.isLoading ? (
+        {/* The busy flag is also the save's: the field stays while it runs, so the form
+            neither jumps nor is built again under the user's finger. */}
+        {transactions.isLoading && transactions.categories.length === 0 ? (
           <CircularProgress aria-label="Cargando categorías" sx={{ mx: 'auto' }} />
         ) : (
           <Dropdown

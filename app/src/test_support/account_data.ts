@@ -1,11 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../platform/backend_client';
 import { beforeAll, beforeEach } from 'vitest';
-import { realClient, signUpNewUser } from '../../test_support/backend';
-import type { FaultyNetwork } from '../../test_support/faulty_network';
+import { realClient, signUpNewUser } from './backend';
+import type { FaultyNetwork } from './faulty_network';
 
 /** Inserts accounts directly, oldest first, and answers their ids in that order. */
 export async function insertAccounts(
-  client: SupabaseClient,
+  client: BackendClient,
   rows: ReadonlyArray<{
     name: string;
     currency?: string;
@@ -29,7 +29,7 @@ export async function insertAccounts(
 
 /** What the database holds for the user, by name. */
 export async function storedAccounts(
-  client: SupabaseClient,
+  client: BackendClient,
 ): Promise<Record<string, { balance: number; currency: string; isDefault: boolean }>> {
   const { data, error } = await client
     .from('accounts')
@@ -53,10 +53,10 @@ export async function storedAccounts(
  * fresh user is how a test starts from none. The fields are set once the file's setup has run.
  */
 export function accountsUser(network?: FaultyNetwork): {
-  readonly client: SupabaseClient;
+  readonly client: BackendClient;
   readonly userId: string;
 } {
-  const user = {} as { client: SupabaseClient; userId: string };
+  const user = {} as { client: BackendClient; userId: string };
   beforeAll(() => {
     user.client = realClient(undefined, network?.fetch);
   });

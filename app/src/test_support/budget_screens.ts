@@ -1,8 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../platform/backend_client';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { snackBars } from '../../platform/snack_bar';
-import { accountsUser } from '../../repositories/account/test_support';
-import type { FaultyNetwork } from '../../test_support/faulty_network';
+import { snackBars } from '../platform/snack_bar';
+import { accountsUser } from './account_data';
+import type { FaultyNetwork } from './faulty_network';
 
 /**
  * A new signed-in user for each test of a budget screen, with the screens' debug and warning
@@ -19,7 +19,7 @@ export function budgetScreenUser(network?: FaultyNetwork): ReturnType<typeof acc
 }
 
 /** The id of an expense category of the shared set. */
-export async function expenseCategoryId(client: SupabaseClient, name = 'Comida'): Promise<string> {
+export async function expenseCategoryId(client: BackendClient, name = 'Comida'): Promise<string> {
   const { data, error } = await client
     .from('categories')
     .select('id')
@@ -32,7 +32,7 @@ export async function expenseCategoryId(client: SupabaseClient, name = 'Comida')
 
 /** Funds a budget from the account through the backend's procedure; answers its id. */
 export async function fundBudget(
-  client: SupabaseClient,
+  client: BackendClient,
   fields: {
     name: string;
     amount: number;
@@ -60,7 +60,7 @@ export async function fundBudget(
 
 /** Records spending against a budget, as an expense charged to it does. */
 export async function spendFromBudget(
-  client: SupabaseClient,
+  client: BackendClient,
   budgetId: string,
   amount: number,
 ): Promise<void> {
@@ -72,7 +72,7 @@ export async function spendFromBudget(
 }
 
 /** What the database holds for one budget. */
-export async function storedBudget(client: SupabaseClient, id: string) {
+export async function storedBudget(client: BackendClient, id: string) {
   const { data, error } = await client
     .from('budgets')
     .select('name, amount, period, start_date, end_date, alert_threshold, account_id')
@@ -91,7 +91,7 @@ export async function storedBudget(client: SupabaseClient, id: string) {
 }
 
 /** Every budget of the user, by name. */
-export async function storedBudgetNames(client: SupabaseClient): Promise<string[]> {
+export async function storedBudgetNames(client: BackendClient): Promise<string[]> {
   const { data, error } = await client.from('budgets').select('name').order('name');
   if (error) throw new Error(`budgets: ${error.message}`);
   return data.map((row) => String(row.name));

@@ -1,7 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { DateTime } from '../../models/date_time';
-import { TransactionModel, type TransactionFields } from '../../models/transaction';
-import { insertAccounts } from '../account/test_support';
+import type { BackendClient } from '../platform/backend_client';
+import { DateTime } from '../models/date_time';
+import { TransactionModel, type TransactionFields } from '../models/transaction';
+import { insertAccounts } from './account_data';
 
 /** Accounts "A" (USD) and "B" (EUR) and budget "P" (funded from B) of the signed-in user. */
 export interface Ledger {
@@ -12,7 +12,7 @@ export interface Ledger {
 
 /** B opens with `b` plus the budget, which the budget then takes, so B holds `b`. */
 export async function makeLedger(
-  client: SupabaseClient,
+  client: BackendClient,
   { a = 100, b = 100, budget = 50 } = {},
 ): Promise<Ledger> {
   const [idA, idB] = await insertAccounts(client, [
@@ -33,7 +33,7 @@ export async function makeLedger(
 }
 
 /** Balances of A and B and the budget's available and spent amounts, as stored. */
-export async function money(client: SupabaseClient, ledger: Ledger) {
+export async function money(client: BackendClient, ledger: Ledger) {
   const accounts = await client.from('accounts').select('id, balance');
   const budget = await client
     .from('budgets')
@@ -51,7 +51,7 @@ export async function money(client: SupabaseClient, ledger: Ledger) {
 }
 
 /** The user's transaction rows as stored, oldest first. */
-export async function storedRows(client: SupabaseClient) {
+export async function storedRows(client: BackendClient) {
   const { data, error } = await client
     .from('transactions')
     .select('id, account_id, budget_id, category_id, type, amount, note, currency, date')
@@ -66,7 +66,7 @@ export async function storedRows(client: SupabaseClient) {
  * unless told otherwise); answers their ids.
  */
 export async function insertRows(
-  client: SupabaseClient,
+  client: BackendClient,
   rows: ReadonlyArray<Record<string, unknown>>,
 ): Promise<string[]> {
   const ids: string[] = [];
@@ -97,7 +97,7 @@ export function record(fields: Partial<TransactionFields>): TransactionModel {
 }
 
 /** The comida category's id, for rows that need one. */
-export async function categoryId(client: SupabaseClient, name = 'Comida'): Promise<string> {
+export async function categoryId(client: BackendClient, name = 'Comida'): Promise<string> {
   const { data, error } = await client
     .from('categories')
     .select('id')

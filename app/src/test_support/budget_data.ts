@@ -1,7 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../platform/backend_client';
 
 /** What the database holds for the user: balances by account name, budgets by name. */
-export async function storedMoney(client: SupabaseClient): Promise<{
+export async function storedMoney(client: BackendClient): Promise<{
   balances: Record<string, number>;
   budgets: Record<string, Record<string, unknown>>;
   chargedTransactions: number;
@@ -21,7 +21,7 @@ export async function storedMoney(client: SupabaseClient): Promise<{
 }
 
 /** An expense category's id, by name. */
-export async function expenseCategoryId(client: SupabaseClient, name: string): Promise<string> {
+export async function expenseCategoryId(client: BackendClient, name: string): Promise<string> {
   const { data, error } = await client
     .from('categories')
     .select('id')
@@ -34,7 +34,7 @@ export async function expenseCategoryId(client: SupabaseClient, name: string): P
 
 /** Records an expense charged to the budget the way the transaction screens book one. */
 export async function chargeExpense(
-  client: SupabaseClient,
+  client: BackendClient,
   userId: string,
   budgetId: string,
   amount: number,
@@ -49,7 +49,7 @@ export async function chargeExpense(
 
 /** An expense straight on the account, as another screen or device would record it. */
 export async function spendFromAccount(
-  client: SupabaseClient,
+  client: BackendClient,
   accountId: string,
   amount: number,
 ): Promise<void> {
@@ -61,7 +61,7 @@ export async function spendFromAccount(
 }
 
 /** The id of the user's budget of this name. */
-export async function budgetIdNamed(client: SupabaseClient, name: string): Promise<string> {
+export async function budgetIdNamed(client: BackendClient, name: string): Promise<string> {
   const { data, error } = await client.from('budgets').select('id').eq('name', name).single();
   if (error) throw new Error(`budget ${name}: ${error.message}`);
   return String(data.id);
