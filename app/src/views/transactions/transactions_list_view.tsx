@@ -29,6 +29,7 @@ import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { useWatch } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
+import { LoadFailure, StaleRowsNotice } from '../../widgets/load_failure';
 import { TransactionTheme } from './transaction_theme';
 import { PullToRefresh } from '../accounts/pull_to_refresh';
 import { DateRangeDialog, type DayRange } from './date_dialogs';
@@ -168,14 +169,8 @@ function TransactionsList() {
         <CircularProgress aria-label="Cargando transacciones" />
       </Centered>
     );
-  } else if (viewModel.errorMessage !== undefined) {
-    body = (
-      <Centered>
-        <Typography sx={{ textAlign: 'center', color: transactionColors.red }}>
-          {viewModel.errorMessage}
-        </Typography>
-      </Centered>
-    );
+  } else if (viewModel.errorMessage !== undefined && visible.length === 0) {
+    body = <LoadFailure message={viewModel.errorMessage} onRetry={() => void refresh()} />;
   } else if (visible.length === 0) {
     body = (
       <Centered>
@@ -186,14 +181,19 @@ function TransactionsList() {
     );
   } else {
     body = (
-      <LedgerList
+      <>
+        {viewModel.errorMessage !== undefined ? (
+          <StaleRowsNotice message={viewModel.errorMessage} onRetry={() => void refresh()} />
+        ) : null}
+        <LedgerList
         transactions={visible}
         accounts={accounts.accounts}
         loadingMore={viewModel.isLoadingMore}
         onRefresh={refresh}
         onNearEnd={loadMoreNearEnd}
         onOpen={openTransaction}
-      />
+        />
+      </>
     );
   }
 
