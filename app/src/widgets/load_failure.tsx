@@ -3,7 +3,7 @@ import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { messageForUser } from '../models/errors';
+import { messageForUser, UNREACHABLE_MESSAGE } from '../models/errors';
 import { backendConnection } from '../platform/backend_connection';
 import { useWatch } from '../platform/use_watch';
 import { STALE_DATA_TEXT } from './stale_data_notice';
@@ -38,10 +38,11 @@ export function LoadFailure(props: { message: string; onRetry: () => void }) {
  */
 export function StaleRowsNotice(props: { message?: string; onRetry: () => void }) {
   const connection = useWatch(backendConnection);
-  const text =
-    connection.isUnreachable || props.message === undefined
-      ? STALE_DATA_TEXT
-      : messageForUser(props.message);
+  const offline =
+    connection.isUnreachable ||
+    props.message === undefined ||
+    messageForUser(props.message) === UNREACHABLE_MESSAGE;
+  const text = offline ? STALE_DATA_TEXT : messageForUser(props.message ?? '');
   return (
     <Alert
       severity="warning"

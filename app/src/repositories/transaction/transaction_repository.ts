@@ -16,6 +16,8 @@ export interface TransferPair {
 export interface TransactionRepository {
   /** One page of the user's transactions, newest first. */
   getTransactions(limit: number, offset: number): Promise<TransactionModel[]>;
+  /** One of the user's transactions by id, or null when there is none. */
+  getTransaction(transactionId: string): Promise<TransactionModel | null>;
   createTransaction(transaction: TransactionModel): Promise<void>;
   /** Undoes the stored row's effect, rewrites it and applies the new one. */
   updateTransaction(transaction: TransactionModel): Promise<void>;

@@ -12,6 +12,7 @@ import { useWatch } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
+import { invalidAmountMessage } from '../../widgets/amount_messages';
 import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
@@ -55,7 +56,7 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
     if (savingRef.current) return;
     const amount = parseAmountText(amountText);
     // Zero or a negative amount would turn an expense into money coming in.
-    if (amount === null || amount <= 0) return tellUser('Monto inválido');
+    if (amount === null || amount <= 0) return tellUser(invalidAmountMessage(amountText));
     const changed = transaction.copyWith({ accountId, categoryId, date, note: notes, amount });
     savingRef.current = true;
     setSaving(true);

@@ -18,6 +18,7 @@ import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
+import { invalidAmountMessage } from '../../widgets/amount_messages';
 import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
@@ -86,7 +87,7 @@ function NewTransactionForm({ type }: { type: string }) {
     // One save at a time: a second tap while the first runs would book the money twice.
     if (savingRef.current) return;
     const amount = parseAmountText(amountText) ?? 0;
-    if (amount <= 0) return tellUser('Monto inválido');
+    if (amount <= 0) return tellUser(invalidAmountMessage(amountText));
     if (useBudget && cleanId(budgetId) === undefined) return tellUser('Seleccione presupuesto');
     if (!useBudget && (accountId === undefined || categoryId === undefined)) {
       return tellUser('Seleccione categoría y cuenta');
