@@ -8,6 +8,7 @@ import { DateTime } from '../../models/date_time';
 import type { TransactionModel } from '../../models/transaction';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { useWatch } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
@@ -88,8 +89,18 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
         }}
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2.5 }}
       >
-        <AmountField label="Cantidad" value={amountText} onChange={setAmountText} />
-        {editable && !transactions.isLoading ? (
+        <AmountField
+          label="Cantidad"
+          value={amountText}
+          onChange={setAmountText}
+          prefix={CurrencyConversionService.instance.currencySymbol(
+            accounts.accounts.find((a) => a.id === accountId)?.currency ??
+              transaction.currency ??
+              'USD',
+          )}
+        />
+        {/* The save reloads the list under the same busy flag: loaded fields stay in place. */}
+        {editable && !(transactions.isLoading && transactions.categories.length === 0) ? (
           <Dropdown
             label="Categoría"
             value={categoryId}
@@ -97,7 +108,7 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
             onChange={setCategoryId}
           />
         ) : null}
-        {editable && !accounts.isLoading ? (
+        {editable && !(accounts.isLoading && accounts.accounts.length === 0) ? (
           <Dropdown
             label="Cuenta"
             value={accountId}

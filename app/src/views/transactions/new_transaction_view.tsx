@@ -9,11 +9,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
-import { errorText } from '../../models/errors';
+import { errorText, messageForUser } from '../../models/errors';
 import { TransactionModel } from '../../models/transaction';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
 import { useWatch } from '../../platform/use_watch';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
@@ -127,9 +128,38 @@ function NewTransactionForm({ type }: { type: string }) {
     }
   };
 
+  const reloadChoices = () => {
+    void transactions.loadCategories(type);
+    void accounts.loadAccounts();
+    void budgets.loadBudgets();
+  };
+  // What the drop-downs would offer could not be read: say why instead of empty lists.
+  const choicesFailure = useBudget
+    ? budgets.budgets.length === 0 && !budgets.isLoading
+      ? budgets.errorMessage
+      : undefined
+    : ((transactions.categories.length === 0 && !transactions.isLoading
+        ? transactions.errorMessage
+        : undefined) ??
+      (accounts.accounts.length === 0 && !accounts.isLoading ? accounts.errorMessage : undefined));
+
   let choices;
-  if (useBudget) {
-    if (budgets.isLoading) {
+  if (choicesFailure !== undefined) {
+    choices = (
+      <Box
+        role="alert"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+      >
+        <Typography sx={{ textAlign: 'center', color: transactionColors.red }}>
+          {`No se pudieron cargar las opciones del formulario. ${messageForUser(choicesFailure)}`}
+        </Typography>
+        <Button variant="outlined" onClick={reloadChoices}>
+          Reintentar
+        </Button>
+      </Box>
+    );
+  } else if (useBudget) {
+    if (budgets.isLoading && budgets.budgets.length === 0) {
       choices = <CircularProgress aria-label="Cargando presupuestos" sx={{ mx: 'auto' }} />;
     } else if (budgets.budgets.length === 0) {
       choices = (
@@ -153,8 +183,9 @@ function NewTransactionForm({ type }: { type: string }) {
   } else {
     choices = (
       <>
-        {transactions.isLoading ? (
-          <CircularProgress aria-label="Cargando categorías" sx={{ mx: 'auto' }} />
+        {/* A save sets the same busy flag: the loaded field stays in place meanwhile. */}
+        {transactions.isLoading && transactions.categories.length === 0 ? (
+          <FieldPlaceholder label="Cargando categorías" />
         ) : (
           <Dropdown
             label="Categoría"
@@ -163,8 +194,8 @@ function NewTransactionForm({ type }: { type: string }) {
             onChange={setCategoryId}
           />
         )}
-        {accounts.isLoading ? (
-          <CircularProgress aria-label="Cargando cuentas" sx={{ mx: 'auto' }} />
+        {accounts.isLoading && accounts.accounts.length === 0 ? (
+          <FieldPlaceholder label="Cargando cuentas" />
         ) : (
           <Dropdown
             label="Cuenta"
@@ -193,7 +224,7 @@ function NewTransactionForm({ type }: { type: string }) {
           value={amountText}
           onChange={setAmountText}
           placeholder="0.00"
-          prefix="$"
+          prefix={CurrencyConversionService.instance.currencySymbol(bookedCurrency() ?? 'USD')}
           centered
           large
         />
@@ -227,6 +258,15 @@ function NewTransactionForm({ type }: { type: string }) {
         </Button>
       </Box>
       {picker.dialog}
+    </Box>
+  );
+}
+
+/** Where a drop-down goes while its entries load: the same height, so nothing jumps. */
+function FieldPlaceholder({ label }: { label: string }) {
+  return (
+    <Box sx={{ height: 56, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label={label} size={28} />
     </Box>
   );
 }
