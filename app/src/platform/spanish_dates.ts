@@ -2,23 +2,34 @@
 import type { DateTime } from '../models/date_time';
 
 const LOCALE = 'es';
-const DAY_MONTH = new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'short' });
+// Calendar fields are written through UTC: a formatter keeps the zone it was made in, and
+// fields written as they are held do not depend on one.
+const DAY_MONTH = new Intl.DateTimeFormat(LOCALE, {
+  day: 'numeric',
+  month: 'short',
+  timeZone: 'UTC',
+});
 const DAY_MONTH_YEAR = new Intl.DateTimeFormat(LOCALE, {
   day: 'numeric',
   month: 'short',
   year: 'numeric',
+  timeZone: 'UTC',
 });
-const MONTH_YEAR = new Intl.DateTimeFormat(LOCALE, { month: 'long', year: 'numeric' });
-const DATE_TIME = new Intl.DateTimeFormat(LOCALE, {
+const MONTH_YEAR = new Intl.DateTimeFormat(LOCALE, {
+  month: 'long',
+  year: 'numeric',
+  timeZone: 'UTC',
+});
+const DATE_TIME_FIELDS: Intl.DateTimeFormatOptions = {
   day: 'numeric',
   month: 'short',
   year: 'numeric',
   hour: '2-digit',
   minute: '2-digit',
   hourCycle: 'h23',
-});
-const WEEKDAY = new Intl.DateTimeFormat(LOCALE, { weekday: 'narrow' });
-const WEEKDAY_LONG = new Intl.DateTimeFormat(LOCALE, { weekday: 'long' });
+};
+const WEEKDAY = new Intl.DateTimeFormat(LOCALE, { weekday: 'narrow', timeZone: 'UTC' });
+const WEEKDAY_LONG = new Intl.DateTimeFormat(LOCALE, { weekday: 'long', timeZone: 'UTC' });
 
 // Abbreviated months come with a full stop in some data sets ("sept."): a day in a list reads
 // without it.
@@ -26,9 +37,9 @@ function withoutStop(text: string): string {
   return text.replaceAll('.', '');
 }
 
-/** The calendar fields of a reading as a Date on the device's clock. */
+/** The calendar day of a reading, as held, as a UTC Date. */
 function calendarDate(date: DateTime): Date {
-  return new Date(date.year, date.month - 1, date.day, date.hour, date.minute);
+  return new Date(Date.UTC(date.year, date.month - 1, date.day));
 }
 
 /** "20 dic": the day and the abbreviated month of a reading's own calendar day. */
@@ -43,12 +54,13 @@ export function dayMonthYearText(date: DateTime): string {
 
 /** "diciembre de 2026": a calendar's title. */
 export function monthTitle(year: number, month: number): string {
-  return MONTH_YEAR.format(new Date(year, month - 1, 1));
+  return MONTH_YEAR.format(new Date(Date.UTC(year, month - 1, 1)));
 }
 
 /** A moment on the device's clock: "5 ene 2024, 15:07". */
 export function momentText(moment: Date): string {
-  return withoutStop(DATE_TIME.format(moment));
+  // Made per call: the device's zone is the one in force now.
+  return withoutStop(new Intl.DateTimeFormat(LOCALE, DATE_TIME_FIELDS).format(moment));
 }
 
 /** The seven days of a week from Monday, as initials ("L", "M", "X", …) and in full. */
@@ -56,7 +68,7 @@ export const WEEK_FROM_MONDAY: ReadonlyArray<{ initial: string; name: string }> 
   { length: 7 },
   (_, i) => {
     // 2024-01-01 was a Monday.
-    const day = new Date(2024, 0, 1 + i);
+    const day = new Date(Date.UTC(2024, 0, 1 + i));
     return { initial: WEEKDAY.format(day).toUpperCase(), name: WEEKDAY_LONG.format(day) };
   },
 );
