@@ -68,13 +68,8 @@ describe('recording expenses and incomes', () => {
     await ledger.row('Salario').waitFor();
 
     expect(await ledger.rowLines()).toEqual([
-      ['Salario', 'Banco', '+€20.00', expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2}$/)],
-      [
-        'Almuerzo / Comida',
-        'Efectivo',
-        '-$12.50',
-        expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2}$/),
-      ],
+      ['Salario', 'Banco', '+€20.00', expect.stringMatching(/^\d{1,2} [a-z]{3,4}$/)],
+      ['Almuerzo / Comida', 'Efectivo', '-$12.50', expect.stringMatching(/^\d{1,2} [a-z]{3,4}$/)],
     ]);
     const colour = (label: string) =>
       ledger

@@ -3,7 +3,7 @@ import { DateTime } from '../../models/date_time';
 
 /** The dashboard's three choices: a period, a kind of money and a funding account. */
 export interface BudgetSelection {
-  /** "Mes", "Semana" or "Año": budgets running at some point of the current one. */
+  /** "Mes", "Semana" or "Año": budgets not ended before the current one began. */
   readonly period: string;
   /** "Gastos" or "Ingresos". */
   readonly kind: string;
@@ -41,9 +41,10 @@ function pad4(n: number): string {
 }
 
 /**
- * The budgets the dashboard shows for a selection. A budget runs from its first to its last
- * day; one without a day on a side runs without end on that side. Budgets follow expenses, so
- * "Ingresos" has none.
+ * The budgets the dashboard shows for a selection: those of the chosen account still running
+ * in the chosen period or starting after it, so a budget just made for next month stays in
+ * sight; a budget that ended before the period began is left out. One without an end day
+ * never ends. Budgets follow expenses, so "Ingresos" has none.
  */
 export function selectBudgets(
   budgets: readonly BudgetModel[],
@@ -51,11 +52,10 @@ export function selectBudgets(
   today: DateTime,
 ): BudgetModel[] {
   if (selection.kind !== 'Gastos') return [];
-  const { first, last } = periodDays(selection.period, today);
+  const { first } = periodDays(selection.period, today);
   return budgets.filter((budget) => {
     if (selection.account !== ALL_ACCOUNTS && budget.accountId !== selection.account) return false;
-    const start = budget.startDate?.toDateText();
     const end = budget.endDate?.toDateText();
-    return (start === undefined || start <= last) && (end === undefined || end >= first);
+    return end === undefined || end >= first;
   });
 }

@@ -228,19 +228,18 @@ describe('DashboardBudgets', () => {
     ]);
     const categoryId = await expenseCategoryId(signedIn.client);
     const today = DateTime.now();
-    const otherMonth = DateTime.local(today.year, today.month === 1 ? 2 : 1, 10).toDateText();
     const lastYear = `${today.year - 1}-06-01`;
     const budget = (name: string, accountId: string, start: string, end: string) =>
       fundBudget(signedIn.client, { name, amount: 1, accountId, categoryId, start, end });
     const month = periodDays('Mes', today);
     await budget('Pasado', caja, lastYear, lastYear);
-    await budget('Anual', banco, otherMonth, otherMonth);
+    await budget('Anual', banco, month.first, `${today.year}-12-31`);
     await budget('Mensual', caja, month.first, month.last);
     const { user } = await openDashboard();
     await screen.findByRole('article', { name: 'Mensual' });
     const [period, kind, account] = screen.getAllByRole('combobox');
     const shown = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
-    expect(shown()).toEqual(['Mensual']);
+    expect(shown()).toEqual(['Mensual', 'Anual']);
     expect(
       within(account)
         .getAllByRole('option')
@@ -249,6 +248,8 @@ describe('DashboardBudgets', () => {
 
     await user.selectOptions(period, 'Este año');
     expect(shown()).toEqual(['Mensual', 'Anual']);
+    await user.selectOptions(account, 'Caja');
+    expect(shown()).toEqual(['Mensual']);
     await user.selectOptions(account, 'Banco');
     expect(shown()).toEqual(['Anual']);
     // Budgets follow expenses: none is about income.
