@@ -256,7 +256,8 @@ export function DashboardBudgets() {
   );
   const accountChoices = useMemo(() => fundingAccounts(budgets), [budgets]);
   // What was loaded stays on screen while a reload runs or after it failed.
-  const listShown = budgets.length > 0 || (!viewModel.isLoading && viewModel.errorMessage === undefined);
+  const listShown =
+    budgets.length > 0 || (!viewModel.isLoading && viewModel.errorMessage === undefined);
   const shownCards = useGrowingCount(listShown ? selected.length : 0);
   const openBudget = useCallback(
     (id: string) => navigation.push(`/editBudget/${id}`),

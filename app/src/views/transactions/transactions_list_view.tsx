@@ -186,12 +186,12 @@ function TransactionsList() {
           <StaleRowsNotice message={viewModel.errorMessage} onRetry={() => void refresh()} />
         ) : null}
         <LedgerList
-        transactions={visible}
-        accounts={accounts.accounts}
-        loadingMore={viewModel.isLoadingMore}
-        onRefresh={refresh}
-        onNearEnd={loadMoreNearEnd}
-        onOpen={openTransaction}
+          transactions={visible}
+          accounts={accounts.accounts}
+          loadingMore={viewModel.isLoadingMore}
+          onRefresh={refresh}
+          onNearEnd={loadMoreNearEnd}
+          onOpen={openTransaction}
         />
       </>
     );
