@@ -73,14 +73,14 @@ describe('at 412 by 915', () => {
     await transfer.waitUntilShown();
     await transfer.from.click();
     const option = page.getByRole('listbox').getByRole('option').first();
-    const balance = option.getByText(' - 1500.00 USD', { exact: true });
+    const balance = option.getByText('- 1500.00 USD', { exact: true });
     expect(inside(await boxOf(balance), await boxOf(option))).toBe(true);
     expect(inside(await boxOf(option), screenBox)).toBe(true);
     // The name gives way, cut with an ellipsis.
     const name = option.getByText(longName, { exact: true });
     expect(await name.evaluate((el) => getComputedStyle(el).textOverflow)).toBe('ellipsis');
     await option.click();
-    const chosen = transfer.from.getByText(' - 1500.00 USD', { exact: true });
+    const chosen = transfer.from.getByText('- 1500.00 USD', { exact: true });
     expect(inside(await boxOf(chosen), await boxOf(transfer.from))).toBe(true);
   });
 

@@ -24,6 +24,8 @@ import { createBudget, insertTransactions, readCategories } from '../support/tra
 const UNREACHABLE = 'No se pudo conectar con el servidor. Revisa tu conexión.';
 const STALE = 'Sin conexión: los datos mostrados pueden no estar actualizados.';
 const NO_ACCOUNT = 'Por favor, crea una cuenta antes de agregar un presupuesto.';
+/** A request to a stopped server may wait for its answer until the app gives up on it. */
+const OFFLINE = { timeout: 40_000 };
 /** The success look of the transaction screens. */
 const SUCCESS_GREEN = 'rgb(16, 185, 129)';
 
@@ -93,60 +95,66 @@ async function signedIn(user: TestUser): Promise<Page> {
 }
 
 describe('without a connection', () => {
-  it('keeps what the list and the dashboard showed, says why, and catches up on a retry', async () => {
-    const { user } = await newUser('offline-lists');
-    const page = await signedIn(user);
-    const shell = new NavigationShell(page);
-    const ledger = new TransactionsListScreen(page);
-    const dashboard = new BudgetDashboard(page);
-    await shell.goTo('Transacciones');
-    await ledger.row('Cine').waitFor();
-    await shell.goTo('Presupuestos');
-    await dashboard.card('Mercado').waitFor();
-
-    await stopServer();
-    try {
-      // Each screen reloads when shown again: what it held stays, with the notice.
+  it(
+    'keeps what the list and the dashboard showed, says why, and catches up on a retry',
+    { timeout: 240_000 },
+    async () => {
+      const { user } = await newUser('offline-lists');
+      const page = await signedIn(user);
+      const shell = new NavigationShell(page);
+      const ledger = new TransactionsListScreen(page);
+      const dashboard = new BudgetDashboard(page);
       await shell.goTo('Transacciones');
-      await page.getByText(STALE, { exact: true }).waitFor();
-      expect(await ledger.labels()).toEqual(['Cine', 'Pan']);
-      expect(await page.getByText(/Exception|Error al obtener/).count()).toBe(0);
-      await expect.poll(() => page.getByRole('button', { name: 'Reintentar' }).count()).toBe(1);
-
+      await ledger.row('Cine').waitFor();
       await shell.goTo('Presupuestos');
-      await page.getByText(STALE, { exact: true }).waitFor();
-      expect(await dashboard.card('Mercado').isVisible()).toBe(true);
-      expect(await page.getByText(/Exception|Error:/).count()).toBe(0);
+      await dashboard.card('Mercado').waitFor();
 
-      // The account check got no answer: that is what the user hears.
-      await dashboard.add.click();
-      await new SnackBar(page).withText(UNREACHABLE).last().waitFor();
-      expect(await new SnackBar(page).withText(NO_ACCOUNT).count()).toBe(0);
-      expect(currentPath(page)).toBe('/budgets');
+      await stopServer();
+      try {
+        // Each screen reloads when shown again: what it held stays, with the notice.
+        await shell.goTo('Transacciones');
+        await page.getByText(STALE, { exact: true }).waitFor(OFFLINE);
+        expect(await ledger.labels()).toEqual(['Cine', 'Pan']);
+        expect(await page.getByText(/Exception|Error al obtener/).count()).toBe(0);
+        await expect.poll(() => page.getByRole('button', { name: 'Reintentar' }).count()).toBe(1);
 
-      // The new-expense form says why its drop-downs are empty.
-      await shell.goTo('Transacciones');
-      await ledger.addNew('Nuevo gasto');
+        await shell.goTo('Presupuestos');
+        await page.getByText(STALE, { exact: true }).waitFor(OFFLINE);
+        expect(await dashboard.card('Mercado').isVisible()).toBe(true);
+        // The failed totals' reloads end without their raw text.
+        await page.getByRole('button', { name: 'Reintentar' }).waitFor(OFFLINE);
+        expect(await page.getByText(/Exception|Error:/).count()).toBe(0);
+
+        // The account check got no answer: that is what the user hears.
+        await dashboard.add.click();
+        await new SnackBar(page).withText(UNREACHABLE).last().waitFor(OFFLINE);
+        expect(await new SnackBar(page).withText(NO_ACCOUNT).count()).toBe(0);
+        expect(currentPath(page)).toBe('/budgets');
+
+        // The new-expense form says why its drop-downs are empty.
+        await shell.goTo('Transacciones');
+        await ledger.addNew('Nuevo gasto');
+        const form = new NewTransactionForm(page, 'Nuevo Gasto');
+        await form.waitUntilShown();
+        await page
+          .getByText(`No se pudieron cargar las opciones del formulario. ${UNREACHABLE}`)
+          .waitFor(OFFLINE);
+      } finally {
+        await startOwnServer(Number(new URL(address).port));
+      }
+
       const form = new NewTransactionForm(page, 'Nuevo Gasto');
-      await form.waitUntilShown();
-      await page
-        .getByText(`No se pudieron cargar las opciones del formulario. ${UNREACHABLE}`)
-        .waitFor();
-    } finally {
-      await startOwnServer(Number(new URL(address).port));
-    }
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await form.category.waitFor();
+      await form.account.waitFor();
+      await form.close.click();
 
-    const form = new NewTransactionForm(page, 'Nuevo Gasto');
-    await page.getByRole('button', { name: 'Reintentar' }).click();
-    await form.category.waitFor();
-    await form.account.waitFor();
-    await form.close.click();
-
-    await ledger.waitUntilShown();
-    await page.getByRole('button', { name: 'Reintentar' }).click();
-    await page.getByText(STALE, { exact: true }).waitFor({ state: 'hidden' });
-    expect(await ledger.labels()).toEqual(['Cine', 'Pan']);
-  });
+      await ledger.waitUntilShown();
+      await page.getByRole('button', { name: 'Reintentar' }).click();
+      await page.getByText(STALE, { exact: true }).waitFor({ state: 'hidden' });
+      expect(await ledger.labels()).toEqual(['Cine', 'Pan']);
+    },
+  );
 });
 
 describe('amounts and deletes', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { openAt } from '../pages/app.js';
 import { BudgetDashboard } from '../pages/budgets.js';
 import { choose } from '../pages/create_account.js';
 import { linesOf } from '../pages/lines.js';
@@ -71,7 +72,8 @@ describe('money in the currency it is kept in', () => {
     expect(await remove.warning.innerText()).toContain('un monto de €5.00.');
 
     // The consolidated summary names the account types in Spanish.
-    await new NavigationShell(page).goTo('Cuentas');
+    await openAt(page, '/home');
+    await list.heading.waitFor();
     await list.totalCard.click();
     const summary = new SummaryScreen(page);
     await summary.waitUntilShown();

@@ -87,7 +87,7 @@ describe('recording expenses and incomes', () => {
 
     await new NavigationShell(page).goTo('Cuentas');
     await expect.poll(() => list.rowLines('Efectivo')).toContain('$87.50');
-    await expect.poll(() => list.rowLines('Banco')).toContain('$70.00');
+    await expect.poll(() => list.rowLines('Banco')).toContain('€70.00');
     expect((await storedAccounts(user)).map((a) => [a.name, a.balance])).toEqual([
       ['Efectivo', 87.5],
       ['Banco', 70],

@@ -3,7 +3,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 
 /** About how wide a character of an amount is, in ems (digits, with narrow separators). */
-const CHARACTER_WIDTH_EM = 0.62;
+const CHARACTER_WIDTH_EM = 0.7;
 
 /**
  * A large amount that shrinks to fit the width it is given instead of being cut or broken

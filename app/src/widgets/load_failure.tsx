@@ -33,11 +33,13 @@ export function LoadFailure(props: { message: string; onRetry: () => void }) {
 }
 
 /**
- * Put above what stays on screen after a reload failed: it says the data may be out of date
- * (or, with the backend reachable, why the reload failed) and offers to try again.
+ * Put above what stays on screen: after a reload failed, or while the backend cannot be
+ * reached, it says the data may be out of date (or, with the backend reachable, why the
+ * reload failed) and offers to try again. Otherwise it shows nothing.
  */
 export function StaleRowsNotice(props: { message?: string; onRetry: () => void }) {
   const connection = useWatch(backendConnection);
+  if (props.message === undefined && !connection.isUnreachable) return null;
   const offline =
     connection.isUnreachable ||
     props.message === undefined ||

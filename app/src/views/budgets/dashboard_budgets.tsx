@@ -308,9 +308,7 @@ export function DashboardBudgets() {
   } else {
     list = (
       <>
-        {viewModel.errorMessage !== undefined ? (
-          <StaleRowsNotice message={viewModel.errorMessage} onRetry={load} />
-        ) : null}
+        <StaleRowsNotice message={viewModel.errorMessage} onRetry={load} />
         {budgets.length > 0 && selected.length === 0 ? (
           <Typography sx={{ textAlign: 'center', color: budgetColors.muted, my: 2 }}>
             No hay presupuestos para esta selección

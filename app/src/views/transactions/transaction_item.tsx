@@ -6,7 +6,7 @@ import { accountLine, dayMonthText, signedAmountText, transactionLabel } from '.
 /** Height of one row; the list lays rows out at this fixed pitch. */
 export const TRANSACTION_ROW_HEIGHT = 84;
 /** About how wide a character of an amount is, in ems, to shrink a long one to its column. */
-const AMOUNT_CHARACTER_EM = 0.6;
+const AMOUNT_CHARACTER_EM = 0.7;
 
 // Rows are drawn by the hundred while a long ledger scrolls or a search narrows it, so they
 // are plain elements styled by one shared sheet, not themed components styled per render.

@@ -182,9 +182,7 @@ function TransactionsList() {
   } else {
     body = (
       <>
-        {viewModel.errorMessage !== undefined ? (
-          <StaleRowsNotice message={viewModel.errorMessage} onRetry={() => void refresh()} />
-        ) : null}
+        <StaleRowsNotice message={viewModel.errorMessage} onRetry={() => void refresh()} />
         <LedgerList
           transactions={visible}
           accounts={accounts.accounts}
