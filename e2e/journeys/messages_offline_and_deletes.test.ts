@@ -149,9 +149,9 @@ describe('without a connection', () => {
       await form.account.waitFor();
       await form.close.click();
 
+      // Back on the list, its own reload now gets through.
       await ledger.waitUntilShown();
-      await page.getByRole('button', { name: 'Reintentar' }).click();
-      await page.getByText(STALE, { exact: true }).waitFor({ state: 'hidden' });
+      await page.getByText(STALE, { exact: true }).waitFor({ state: 'hidden', ...OFFLINE });
       expect(await ledger.labels()).toEqual(['Cine', 'Pan']);
     },
   );
