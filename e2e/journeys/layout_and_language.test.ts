@@ -72,7 +72,7 @@ describe('at 412 by 915', () => {
     const transfer = new TransferScreen(page);
     await transfer.waitUntilShown();
     await transfer.from.click();
-    const option = page.getByRole('listbox').getByRole('option').first();
+    const option = page.getByRole('listbox').getByRole('option').filter({ hasText: longName });
     const balance = option.getByText('- 1500.00 USD', { exact: true });
     expect(inside(await boxOf(balance), await boxOf(option))).toBe(true);
     expect(inside(await boxOf(option), screenBox)).toBe(true);
