@@ -106,6 +106,10 @@ describe('without a connection', () => {
       const dashboard = new BudgetDashboard(page);
       await shell.goTo('Transacciones');
       await ledger.row('Cine').waitFor();
+      // The form's code is fetched once, while the server still answers.
+      await ledger.addNew('Nuevo gasto');
+      await new NewTransactionForm(page, 'Nuevo Gasto').close.click();
+      await ledger.row('Cine').waitFor();
       await shell.goTo('Presupuestos');
       await dashboard.card('Mercado').waitFor();
 
@@ -158,7 +162,7 @@ describe('without a connection', () => {
 });
 
 describe('amounts and deletes', () => {
-  it('says how to write an ambiguous amount, and when the resulting balance would be too large', async () => {
+  it('says how to write an ambiguous amount, and that a digit past the twelfth is refused', async () => {
     const { user } = await newUser('amount-messages');
     const page = await signedIn(user);
     await new NavigationShell(page).goTo('Transacciones');
