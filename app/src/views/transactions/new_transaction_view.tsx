@@ -7,7 +7,7 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { errorText, messageForUser } from '../../models/errors';
 import { TransactionModel } from '../../models/transaction';
@@ -63,11 +63,24 @@ function NewTransactionForm({ type }: { type: string }) {
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
 
-  useEffect(() => {
-    void transactions.loadCategories(type);
-    void accounts.loadAccounts();
-    void budgets.loadBudgets();
-  }, [transactions, accounts, budgets, type]);
+  // What this form's own loads came to: a failed one leaves its list empty or stale (the
+  // categories of another type), so the form says so instead of offering it.
+  const [failed, setFailed] = useState<{ choices?: string; budgets?: string }>({});
+  const loadChoices = useCallback(() => {
+    setFailed({});
+    const choices = (async () => {
+      await Promise.all([transactions.loadCategories(type), accounts.loadAccounts()]);
+      return transactions.errorMessage ?? accounts.errorMessage;
+    })();
+    const budgetList = (async () => {
+      await budgets.loadBudgets();
+      return budgets.errorMessage;
+    })();
+    void Promise.all([choices, budgetList]).then(([choicesError, budgetsError]) => {
+      if (stillShown()) setFailed({ choices: choicesError, budgets: budgetsError });
+    });
+  }, [transactions, accounts, budgets, type, stillShown]);
+  useEffect(loadChoices, [loadChoices]);
 
   const switchBudget = (on: boolean) => {
     setUseBudget(on);
@@ -128,20 +141,7 @@ function NewTransactionForm({ type }: { type: string }) {
     }
   };
 
-  const reloadChoices = () => {
-    void transactions.loadCategories(type);
-    void accounts.loadAccounts();
-    void budgets.loadBudgets();
-  };
-  // What the drop-downs would offer could not be read: say why instead of empty lists.
-  const choicesFailure = useBudget
-    ? budgets.budgets.length === 0 && !budgets.isLoading
-      ? budgets.errorMessage
-      : undefined
-    : ((transactions.categories.length === 0 && !transactions.isLoading
-        ? transactions.errorMessage
-        : undefined) ??
-      (accounts.accounts.length === 0 && !accounts.isLoading ? accounts.errorMessage : undefined));
+  const choicesFailure = useBudget ? failed.budgets : failed.choices;
 
   let choices;
   if (choicesFailure !== undefined) {
@@ -153,7 +153,7 @@ function NewTransactionForm({ type }: { type: string }) {
         <Typography sx={{ textAlign: 'center', color: transactionColors.red }}>
           {`No se pudieron cargar las opciones del formulario. ${messageForUser(choicesFailure)}`}
         </Typography>
-        <Button variant="outlined" onClick={reloadChoices}>
+        <Button variant="outlined" onClick={loadChoices}>
           Reintentar
         </Button>
       </Box>
