@@ -49,7 +49,9 @@ describe('the create-account form as a Spanish-speaking user types into it', () 
     await form.balance.fill('');
     await form.balance.pressSequentially('1.234');
     await form.submit.click();
-    expect(await messageUnder(form.balance)).toBe('Monto inválido');
+    expect(await messageUnder(form.balance)).toBe(
+      'Monto inválido. Usa la coma para los decimales: 1234,50',
+    );
     expect(await storedAccounts(user)).toEqual([]);
 
     await form.balance.press('End');

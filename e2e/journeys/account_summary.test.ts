@@ -7,8 +7,8 @@ import { useBrowser } from '../support/browser_session.js';
 
 const browser = useBrowser();
 
-// "Jan 5, 2024 3:07 PM", with a narrow no-break space before the AM/PM mark.
-const stamp = /^[A-Z][a-z]{2} \d{1,2}, \d{4} \d{1,2}:\d{2}\u202f(AM|PM)$/;
+// "5 ene 2024, 15:07": the day, the Spanish month, the year and the time on 24 hours.
+const stamp = /^\d{1,2} [a-z]{3,4} \d{4}, \d{2}:\d{2}$/;
 
 describe('consolidated summary', () => {
   it('totals every account in US dollars, then in euros when chosen', async () => {
@@ -31,9 +31,9 @@ describe('consolidated summary', () => {
     expect([total, caption]).toEqual(['$102.80', 'Patrimonio total (USD)']);
     expect(rates.replace(/^Tasas: /, '')).toMatch(stamp);
     expect(data.replace(/^Datos: /, '')).toMatch(stamp);
-    expect(breakdown).toEqual(['Desglose por tipo', 'bank', '$2.80', 'cash', '$100.00']);
-    expect(Math.round(await summary.barPercent('cash'))).toBe(97);
-    expect(Math.round(await summary.barPercent('bank'))).toBe(3);
+    expect(breakdown).toEqual(['Desglose por tipo', 'Banco', '$2.80', 'Efectivo', '$100.00']);
+    expect(Math.round(await summary.barPercent('Efectivo'))).toBe(97);
+    expect(Math.round(await summary.barPercent('Banco'))).toBe(3);
 
     await summary.chooseCurrency('EUR');
     await expect
@@ -41,10 +41,10 @@ describe('consolidated summary', () => {
       .toEqual(['€94.58', 'Patrimonio total (EUR)']);
     expect(await summary.accountLines()).toEqual([
       'Pesos',
-      'bank',
+      'Banco',
       '€2.58',
       'Dólares',
-      'cash',
+      'Efectivo',
       '€92.00',
     ]);
   });

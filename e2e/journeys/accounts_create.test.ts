@@ -40,7 +40,7 @@ describe('creating accounts', () => {
     expect(await list.rowLines('Viaje')).toEqual([
       'Viaje',
       'Ahorro',
-      '$92.00',
+      '€92.00',
       'EUR',
       '≈ USD $100.00',
     ]);

@@ -27,14 +27,14 @@ describe('editing and deleting accounts', () => {
     );
     await detail.waitInDetailMode();
     expect(await detail.lines()).toEqual(
-      expect.arrayContaining(['$92.00', 'EUR', '≈ USD $100.00']),
+      expect.arrayContaining(['€92.00', 'EUR', '≈ USD $100.00']),
     );
     const [stored] = await storedAccounts(user);
     expect([stored.currency, stored.balance]).toEqual(['EUR', 92]);
 
     await detail.close.click();
     await expect.poll(() => list.rowLines('Dólares')).toContain('EUR');
-    expect(await list.rowLines('Dólares')).toContain('$92.00');
+    expect(await list.rowLines('Dólares')).toContain('€92.00');
   });
 
   it('makes another account the default, leaving exactly one', async () => {

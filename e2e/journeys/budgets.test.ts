@@ -57,7 +57,7 @@ describe('budgets', () => {
     ]);
     const dashboard = await openDashboard(page);
     await dashboard.empty.waitFor();
-    await expect.poll(() => dashboard.total('Total Presupuesto')).toBe('$ 0');
+    await expect.poll(() => dashboard.total('Total Presupuesto')).toBe('$0.00');
 
     await dashboard.add.click();
     await waitForPath(page, '/addBudget');
@@ -96,13 +96,13 @@ describe('budgets', () => {
       .poll(() => dashboard.cardLines('Supermercado'))
       .toEqual([
         'Supermercado',
-        'Presupuesto: $400.0',
-        'Gastado: $0.0',
+        'Presupuesto: $400.00',
+        'Gastado: $0.00',
         '0.0%',
         'Dentro del presupuesto',
       ]);
-    await expect.poll(() => dashboard.total('Total Presupuesto')).toBe('$ 400.0');
-    expect(await dashboard.total('Total Gastado')).toBe('$ 0.0');
+    await expect.poll(() => dashboard.total('Total Presupuesto')).toBe('$400.00');
+    expect(await dashboard.total('Total Gastado')).toBe('$0.00');
     const [stored] = await storedBudgets(user);
     expect(stored).toMatchObject({ start_date: isoDay(start), end_date: isoDay(end) });
 
@@ -113,9 +113,15 @@ describe('budgets', () => {
 
     const steps = [
       // charged, card lines after it, bar, bar colour, status line colour
-      [100, ['Gastado: $100.0', '25.0%', 'Dentro del presupuesto'], 25, green, green],
-      [220, ['Gastado: $320.0', '80.0%', 'Cerca del límite del presupuesto'], 80, amber, darkAmber],
-      [100, ['Gastado: $420.0', '105.0%', 'Presupuesto excedido'], 100, red, red],
+      [100, ['Gastado: $100.00', '25.0%', 'Dentro del presupuesto'], 25, green, green],
+      [
+        220,
+        ['Gastado: $320.00', '80.0%', 'Cerca del límite del presupuesto'],
+        80,
+        amber,
+        darkAmber,
+      ],
+      [100, ['Gastado: $420.00', '105.0%', 'Presupuesto excedido'], 100, red, red],
     ] as const;
     for (const [charged, lines, percent, color, lineColor] of steps) {
       await chargeExpense(page, 'Supermercado', String(charged));
@@ -126,7 +132,7 @@ describe('budgets', () => {
       expect(await dashboard.bar('Supermercado')).toEqual({ percent, color });
       expect(await dashboard.statusColor('Supermercado', lines[2])).toBe(lineColor);
     }
-    await expect.poll(() => dashboard.total('Total Gastado')).toBe('$ 420.0');
+    await expect.poll(() => dashboard.total('Total Gastado')).toBe('$420.00');
     // The expenses drew on the budget, not on the account.
     expect(await balanceOf(user, 'Caja')).toBe(600);
   });

@@ -51,7 +51,7 @@ describe('long names and huge amounts', () => {
       for (const item of await items.all()) {
         const [nameLine, amountLine] = [
           item.locator('.MuiListItemText-root'),
-          item.locator(':scope > p'),
+          item.locator(':scope > div').last(),
         ];
         await expectApart(nameLine, amountLine);
         expect(inside(await boxOf(amountLine), viewport)).toBe(true);

@@ -76,7 +76,7 @@ describe('the transactions list', () => {
       'Marzo / Salario',
       'Banco',
       '+$900.00',
-      '15 Mar',
+      '15 mar',
     ]);
 
     await ledger.pick('tipo', 'Gasto');

@@ -68,13 +68,8 @@ describe('recording expenses and incomes', () => {
     await ledger.row('Salario').waitFor();
 
     expect(await ledger.rowLines()).toEqual([
-      ['Salario', 'Banco', '+€20.00', expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2}$/)],
-      [
-        'Almuerzo / Comida',
-        'Efectivo',
-        '-$12.50',
-        expect.stringMatching(/^\d{1,2} [A-Z][a-z]{2}$/),
-      ],
+      ['Salario', 'Banco', '+€20.00', expect.stringMatching(/^\d{1,2} [a-z]{3,4}$/)],
+      ['Almuerzo / Comida', 'Efectivo', '-$12.50', expect.stringMatching(/^\d{1,2} [a-z]{3,4}$/)],
     ]);
     const colour = (label: string) =>
       ledger
@@ -92,7 +87,7 @@ describe('recording expenses and incomes', () => {
 
     await new NavigationShell(page).goTo('Cuentas');
     await expect.poll(() => list.rowLines('Efectivo')).toContain('$87.50');
-    await expect.poll(() => list.rowLines('Banco')).toContain('$70.00');
+    await expect.poll(() => list.rowLines('Banco')).toContain('€70.00');
     expect((await storedAccounts(user)).map((a) => [a.name, a.balance])).toEqual([
       ['Efectivo', 87.5],
       ['Banco', 70],

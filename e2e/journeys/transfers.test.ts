@@ -78,7 +78,7 @@ describe('transfers between accounts', () => {
     // The accounts of a stored transfer cannot change: their drop-downs are shown disabled.
     expect(await edit.from.getAttribute('aria-disabled')).toBe('true');
     expect(await edit.to.getAttribute('aria-disabled')).toBe('true');
-    expect(await edit.from.innerText()).toContain('Dólares - 100.00 USD');
+    expect((await edit.from.innerText()).replaceAll('\n', '')).toContain('Dólares - 100.00 USD');
 
     // With 100 left on the source, raising the transfer by 101 is refused...
     const snack = new SnackBar(page);

@@ -1,33 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { choose } from './create_account.js';
+import { Calendar, type Day } from './calendar.js';
 import { linesOf } from './lines.js';
 
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** A calendar day, month 1 to 12. */
-export interface Day {
-  day: number;
-  month: number;
-  year: number;
-}
-
-/** As the screens write a day: "5/3/2025". */
-export function dayText(d: Day): string {
-  return `${d.day}/${d.month}/${d.year}`;
-}
+export { dayText, type Day } from './calendar.js';
 
 /** As the database stores a day: "2025-03-05". */
 export function isoDay(d: Day): string {
@@ -54,7 +30,7 @@ export class BudgetDashboard {
     this.empty = page.getByText('No tienes presupuestos activos', { exact: true });
   }
 
-  /** A tile's amount, such as "$ 150.0". */
+  /** A tile's amount, such as "$150.00". */
   async total(title: 'Total Presupuesto' | 'Total Gastado'): Promise<string> {
     const lines = await linesOf(this.page.getByRole('group', { name: title }));
     return lines[1];
@@ -97,18 +73,9 @@ export class BudgetDashboard {
 /** The calendar a date button opens. */
 async function pickDay(page: Page, button: Locator, day: Day): Promise<void> {
   await button.click();
-  const calendar = page.getByRole('dialog');
-  const wanted = `${MONTHS[day.month - 1]} ${day.year}`;
-  for (let i = 0; i < 240; i++) {
-    const shown = (await calendar.locator('[aria-live]').innerText()).trim();
-    if (shown === wanted) break;
-    const [name, year] = shown.split(' ');
-    const later = Number(year) * 12 + MONTHS.indexOf(name) < day.year * 12 + day.month - 1;
-    await calendar.getByRole('button', { name: later ? 'Mes siguiente' : 'Mes anterior' }).click();
-  }
-  await calendar.getByRole('gridcell', { name: dayText(day), exact: true }).click();
-  await calendar.getByRole('button', { name: 'Aceptar', exact: true }).click();
-  await calendar.waitFor({ state: 'hidden' });
+  const calendar = new Calendar(page);
+  await calendar.pick(day);
+  await calendar.dialog.waitFor({ state: 'hidden' });
 }
 
 /** The parts the create and edit forms share. */

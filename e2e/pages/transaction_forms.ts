@@ -128,7 +128,8 @@ export class TransferScreen {
     const entries = await listbox.getByRole('option').allInnerTexts();
     await this.page.keyboard.press('Escape');
     await listbox.waitFor({ state: 'hidden' });
-    return entries.map((e) => e.trim());
+    // The name and the balance are laid out side by side, which reads as two lines.
+    return entries.map((e) => e.replaceAll('\n', '').trim());
   }
 
   async fill(t: { from: string; to: string; amount: string; note?: string }): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { Calendar } from './calendar.js';
 
 export type FilterChip = 'tipo' | 'categoría' | 'cuenta' | 'fecha';
 
@@ -93,12 +94,22 @@ export class TransactionsListScreen {
     await sheet.waitFor({ state: 'hidden' });
   }
 
-  /** Picks a range of whole days, given as "YYYY-MM-DD". */
+  /** Picks a range of whole days, given as "YYYY-MM-DD", in the app's calendar. */
   async pickDates(first: string, last: string): Promise<void> {
     await this.chip('fecha').click();
     const dialog = this.page.getByRole('dialog', { name: 'Seleccionar rango de fechas' });
-    await dialog.getByLabel('Desde').fill(first);
-    await dialog.getByLabel('Hasta').fill(last);
+    for (const [label, text] of [
+      ['Desde', first],
+      ['Hasta', last],
+    ] as const) {
+      const [year, month, day] = text.split('-').map(Number);
+      await dialog.getByRole('button', { name: new RegExp(`^${label}:`) }).click();
+      const calendar = new Calendar(this.page);
+      await calendar.pick({ day, month, year });
+      await this.page
+        .getByRole('dialog', { name: label, exact: true })
+        .waitFor({ state: 'hidden' });
+    }
     await dialog.getByRole('button', { name: 'Aceptar', exact: true }).click();
     await dialog.waitFor({ state: 'hidden' });
   }

@@ -23,6 +23,8 @@ export interface BudgetFields {
   readonly availableAmount?: JsonNumber;
   /** The funding account's currency, when the query embedded it; never written back. */
   readonly accountCurrency?: string;
+  /** The funding account's name, when the query embedded it; never written back. */
+  readonly accountName?: string;
 }
 
 /** The row map of a budget: the thirteen columns in order, empty fields as null. */
@@ -79,6 +81,7 @@ export class BudgetModel implements BudgetFields {
   readonly spentAmount: JsonNumber;
   readonly availableAmount: JsonNumber;
   readonly accountCurrency: string | undefined;
+  readonly accountName: string | undefined;
 
   constructor(fields: BudgetFields) {
     this.id = fields.id;
@@ -95,6 +98,7 @@ export class BudgetModel implements BudgetFields {
     this.spentAmount = fields.spentAmount ?? ZERO;
     this.availableAmount = fields.availableAmount ?? ZERO;
     this.accountCurrency = fields.accountCurrency;
+    this.accountName = fields.accountName;
     Object.freeze(this);
   }
 
@@ -115,6 +119,7 @@ export class BudgetModel implements BudgetFields {
       spentAmount: backendAmount(read.optionalNumber('spent_amount')),
       availableAmount: backendAmount(read.optionalNumber('available_amount')),
       accountCurrency: embeddedText(row, 'accounts', 'currency'),
+      accountName: embeddedText(row, 'accounts', 'name'),
     });
   }
 

@@ -74,3 +74,21 @@ export function isBackendUnreachable(error: unknown): boolean {
     (error instanceof BackendError && error.code === UNREACHABLE_CODE)
   );
 }
+
+/** What the user is told when an amount fits but the balance it leads to would not. */
+export const BALANCE_TOO_LARGE_MESSAGE =
+  'El saldo de la cuenta sería demasiado grande con este monto.';
+
+/** The database's overflow of a money column: the amount was checked, so the sum overflowed. */
+export function isBalanceOverflow(error: unknown): boolean {
+  return error instanceof BackendError && error.code === '22003';
+}
+
+/**
+ * An error's text as a sentence for the user: a lost connection reads as the connection
+ * message alone, and the "Exception: " prefixes of nested errors go.
+ */
+export function messageForUser(text: string): string {
+  if (text.includes(UNREACHABLE_MESSAGE)) return UNREACHABLE_MESSAGE;
+  return text.replaceAll('Exception: ', '');
+}

@@ -71,6 +71,11 @@ function embeddedName(value: unknown): string | undefined {
   return typeof name === 'object' ? JSON.stringify(name) : String(name as string | number);
 }
 
+/** The name of the account funding an embedded budget row, which embeds it in turn. */
+function fundingAccountName(budget: unknown): string | undefined {
+  return isMap(budget) ? embeddedName(budget.accounts) : undefined;
+}
+
 /**
  * A date-time from a row value: a date-time as it is, a text as ISO-8601 (a bad one fails the
  * row), and anything else (null, missing, a number) as now, so a row without a date shows as now.
@@ -138,7 +143,7 @@ export class TransactionModel implements TransactionFields {
     const read = rowReader('transactions', row);
     const metadata = readMetadata(row.metadata);
     return new TransactionModel({
-      accountName: embeddedName(row.accounts),
+      accountName: embeddedName(row.accounts) ?? fundingAccountName(row.budgets),
       categoryName: embeddedName(row.categories),
       id: read.optionalText('id') ?? '',
       accountId: read.optionalText('account_id'),

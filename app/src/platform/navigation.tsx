@@ -65,6 +65,29 @@ export async function goTo(router: AnyRouter, path: string): Promise<void> {
   return router.navigate({ to: path, replace: true, state: { stackDepth: 0 } });
 }
 
+/**
+ * Leaves pages whose subject is gone (a deleted record) for `path`: back over every page
+ * stacked since the stack's first location, which is then replaced by `path`. Going back
+ * afterwards never lands on one of the gone pages.
+ */
+export async function unwindTo(router: AnyRouter, path: string): Promise<void> {
+  closeAllPages();
+  await afterDroppedEntry();
+  const depth = router.history.location.state.stackDepth ?? 0;
+  if (depth > 0) {
+    await new Promise<void>((resolve) => {
+      const stop = router.history.subscribe(() => {
+        stop();
+        resolve();
+      });
+      router.history.go(-depth);
+    });
+  }
+  if (router.history.location.pathname !== path) {
+    await router.navigate({ to: path, replace: true, state: { stackDepth: 0 } });
+  }
+}
+
 /** Stacks `path` on top of the current location; going back returns to it. */
 export async function pushTo(router: AnyRouter, path: string): Promise<void> {
   await afterDroppedEntry();

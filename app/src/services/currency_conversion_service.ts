@@ -132,6 +132,11 @@ export class CurrencyConversionService {
     return `${this._getCurrencySymbol(currency)}${groupThousands(fixed2(amount))}`;
   }
 
+  /** The symbol `formatAmount` writes before the currency's amounts: "$", "€", "CHF". */
+  currencySymbol(currency: string): string {
+    return this._getCurrencySymbol(currency);
+  }
+
   /** Every code of the rate table in ascending text order. */
   getSupportedCurrencies(): string[] {
     return [...this.exchangeRates.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

@@ -31,6 +31,7 @@ export class BudgetViewModel extends ChangeNotifier {
   private _account: AccountModel | undefined;
   private _totalBudgetAmount = JsonNumber.real(0);
   private _totalSpentAmount = JsonNumber.real(0);
+  private _totalReservedAmount: JsonNumber | undefined;
 
   constructor(
     repository: SupabaseBudgetRepository,
@@ -88,6 +89,27 @@ export class BudgetViewModel extends ChangeNotifier {
   /** What every budget has spent, in US dollars. */
   get totalSpentAmount(): JsonNumber {
     return this._totalSpentAmount;
+  }
+
+  /**
+   * What the budgets still hold, in US dollars, as last loaded by `loadTotalReservedAmount`;
+   * none before it answered once.
+   */
+  get totalReservedAmount(): JsonNumber | undefined {
+    return this._totalReservedAmount;
+  }
+
+  /**
+   * Loads `totalReservedAmount` for the accounts screen, apart from the busy flag and the
+   * error of the budget screens: a failure keeps the last figure.
+   */
+  async loadTotalReservedAmount(): Promise<void> {
+    try {
+      this._totalReservedAmount = await this._repository.getTotalReservedAmount();
+      this.notifyListeners();
+    } catch (error) {
+      printLine(`⚠️ No se pudo obtener el total reservado: ${errorText(error)}`);
+    }
   }
 
   async loadBudgets(): Promise<void> {
@@ -258,6 +280,7 @@ export class BudgetViewModel extends ChangeNotifier {
     this._account = undefined;
     this._totalBudgetAmount = JsonNumber.real(0);
     this._totalSpentAmount = JsonNumber.real(0);
+    this._totalReservedAmount = undefined;
     this.notifyListeners();
   }
 }

@@ -21,6 +21,7 @@ export type { DateRange } from './transaction_filters';
 
 const LOGGER = 'TransactionViewModel';
 const PAGE_SIZE = 20;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TRANSFER_OVERDRAFT = 'No hay suficiente saldo en la cuenta origen.';
 
 /** What a change came to, for the screen that asked: it shows a failure and stays. */
@@ -52,6 +53,8 @@ export class TransactionViewModel extends ChangeNotifier {
   private _errorMessage: string | undefined;
   private _currentPage = 0;
   private _filters: TransactionFilters = NO_FILTERS;
+  /** A transaction read on its own for a page opened by its address. */
+  private _opened: TransactionModel | undefined;
   /** Grows with every first-page load and sign-out; an older load's answer is dropped. */
   private _generation = 0;
   /** The load whose first page the list holds; a next page waits for the newest one. */
@@ -262,6 +265,7 @@ export class TransactionViewModel extends ChangeNotifier {
       if (transferId === undefined) {
         await this._repository.deleteTransaction(transactionId);
         this._removeWhere((t) => t.id === transactionId);
+        if (this._opened?.id === transactionId) this._opened = undefined;
       } else {
         await this._repository.deleteTransferPair(transferId);
         this._removeWhere((t) => t.transferId === transferId);
@@ -274,7 +278,27 @@ export class TransactionViewModel extends ChangeNotifier {
   }
 
   getTransactionById(transactionId: string): TransactionModel | undefined {
-    return this._transactions.find((t) => t.id === transactionId);
+    return (
+      this._transactions.find((t) => t.id === transactionId) ??
+      (this._opened?.id === transactionId ? this._opened : undefined)
+    );
+  }
+
+  /**
+   * The transaction with this id: the one held, or else read from the backend (a page
+   * opened from a link or reloaded has nothing loaded) and held for the page that asked.
+   * None when the backend has no such transaction; a failed read fails.
+   */
+  async fetchTransactionById(transactionId: string): Promise<TransactionModel | undefined> {
+    const held = this.getTransactionById(transactionId);
+    if (held) return held;
+    // Ids are UUIDs: another text names no transaction, and the backend would refuse it.
+    if (!UUID.test(transactionId)) return undefined;
+    const generation = this._generation;
+    const read = await this._repository.getTransaction(transactionId);
+    if (read === null || generation !== this._generation) return undefined;
+    this._opened = read;
+    return read;
   }
 
   /**
@@ -421,6 +445,7 @@ export class TransactionViewModel extends ChangeNotifier {
   private _forgetUser(): void {
     this._generation += 1;
     this._transactions = [];
+    this._opened = undefined;
     this._categories = [];
     this._filters = NO_FILTERS;
     this._errorMessage = undefined;

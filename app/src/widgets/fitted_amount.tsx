@@ -3,11 +3,12 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 
 /** About how wide a character of an amount is, in ems (digits, with narrow separators). */
-const CHARACTER_WIDTH_EM = 0.62;
+const CHARACTER_WIDTH_EM = 0.7;
 
 /**
- * A large amount that shrinks to fit the width it is given instead of being cut, down to
- * `minRem`; past that it wraps, so no digit is ever hidden.
+ * A large amount that shrinks to fit the width it is given instead of being cut or broken
+ * over two lines: it stays on one line, and the floor `minRem` is low enough that the
+ * largest amount a balance can hold still fits a phone's narrowest column.
  *
  * ```tsx
  * <FittedAmount text="$1,000,078,212,028.00" maxRem={2.125} data-testid="total-balance" />
@@ -16,7 +17,7 @@ const CHARACTER_WIDTH_EM = 0.62;
 export function FittedAmount({
   text,
   maxRem,
-  minRem = 1.125,
+  minRem = 0.5,
   sx,
   ...rest
 }: { text: string; maxRem: number; minRem?: number; sx?: SxProps<Theme> } & Omit<
@@ -33,7 +34,7 @@ export function FittedAmount({
           {
             fontSize: `clamp(${minRem}rem, ${fitted}, ${maxRem}rem)`,
             lineHeight: 1.2,
-            overflowWrap: 'anywhere',
+            whiteSpace: 'nowrap',
           },
         ]}
       >

@@ -339,11 +339,19 @@ describe('another user’s budget', () => {
 });
 
 describe('hasAccounts', () => {
-  it('answers whether the user has an account, and false when the backend cannot answer', async () => {
+  it('answers whether the user has an account, and fails when the backend gave no answer', async () => {
     expect(await repository().hasAccounts()).toBe(false);
     await caja(0);
     expect(await repository().hasAccounts()).toBe(true);
+    // Neither a refusal nor a lost connection says the user has no account.
     network.once(() => ({ reply: refusal }));
-    expect(await repository().hasAccounts()).toBe(false);
+    await expect(repository().hasAccounts()).rejects.toSatisfy((e) =>
+      String(e).startsWith('Exception: Error al comprobar las cuentas: '),
+    );
+    network.once(() => ({ fail: true }));
+    await expect(repository().hasAccounts()).rejects.toSatisfy(
+      (e) => String(e) === `Exception: Error al comprobar las cuentas: ${UNREACHABLE}`,
+    );
+    expect(await repository().hasAccounts()).toBe(true);
   });
 });

@@ -198,6 +198,18 @@ export class SupabaseBudgetRepository {
     }
   }
 
+  /**
+   * What the budgets still hold of the money taken from their accounts, in US dollars: it
+   * left the balances when the budgets were funded and comes back when they are deleted.
+   */
+  async getTotalReservedAmount(): Promise<JsonNumber> {
+    try {
+      return await this._totalInUsd('available_amount');
+    } catch (error) {
+      throw this._wrapped('Error al obtener el total reservado: ', error);
+    }
+  }
+
   async getBudgetById(id: string): Promise<BudgetModel> {
     const userId = await this._requireUserId();
     try {
@@ -220,18 +232,23 @@ export class SupabaseBudgetRepository {
   }
 
   /** Whether the user has an account; false on any failure. */
+  /**
+   * Whether the user has an account. Only an answer decides: a failed request (the server not
+   * reached, a refusal) fails, so it is never mistaken for having no account.
+   */
   async hasAccounts(): Promise<boolean> {
+    const userId = await this._currentUserId();
+    if (!userId) return false;
     try {
-      const userId = await this._currentUserId();
-      if (!userId) return false;
       const { data, error } = await this._client
         .from('accounts')
         .select('id')
         .eq('user_id', userId)
         .limit(1);
-      return !error && data.length > 0;
-    } catch {
-      return false;
+      check(error);
+      return data !== null && data.length > 0;
+    } catch (error) {
+      throw new AppException(`Error al comprobar las cuentas: ${errorText(error)}`);
     }
   }
 
@@ -239,7 +256,9 @@ export class SupabaseBudgetRepository {
    * The column summed per currency and consolidated in US dollars, rounded to cents. With no
    * budgets it is the integer 0; otherwise a real, as the backend's amounts are.
    */
-  private async _totalInUsd(column: 'amount' | 'spent_amount'): Promise<JsonNumber> {
+  private async _totalInUsd(
+    column: 'amount' | 'spent_amount' | 'available_amount',
+  ): Promise<JsonNumber> {
     const userId = await this._requireUserId();
     const { data, error } = await this._client
       .from('budgets')
@@ -251,7 +270,12 @@ export class SupabaseBudgetRepository {
     const sums = new Map<string, number>();
     for (const row of rows) {
       const budget = BudgetModel.fromJson(row);
-      const value = column === 'amount' ? (budget.amount ?? 0) : budget.spentAmount.value;
+      const value =
+        column === 'amount'
+          ? (budget.amount ?? 0)
+          : column === 'spent_amount'
+            ? budget.spentAmount.value
+            : budget.availableAmount.value;
       const currency = budget.accountCurrency ?? 'USD';
       sums.set(currency, (sums.get(currency) ?? 0) + value);
     }

@@ -1,13 +1,17 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../models/date_time';
-import { RowFormatError } from '../../models/errors';
+import {
+  BALANCE_TOO_LARGE_MESSAGE,
+  RowFormatError,
+  UNREACHABLE_MESSAGE,
+} from '../../models/errors';
 import type { TransactionModel } from '../../models/transaction';
 import { clearLog, logEntries } from '../../platform/developer_log';
 import { realClient, signedInClient } from '../../test_support/backend';
 import { FaultyNetwork } from '../../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../../test_support/time_zone';
-import { accountsUser } from '../../test_support/account_data';
+import { accountsUser, insertAccounts } from '../../test_support/account_data';
 import { SupabaseTransactionRepository } from './supabase_transaction_repository';
 import {
   categoryId,
@@ -334,6 +338,38 @@ describe('deleteTransaction', () => {
 });
 
 type TransferArgs = () => [string, string, number];
+
+describe('refusals that are not database faults', () => {
+  it('says when the amount fits but the balance it leads to would not', async () => {
+    const [full] = await insertAccounts(signedIn.client, [
+      { name: 'Llena', balance: 999_999_999_950 },
+    ]);
+    const income = record({ accountId: full, type: 'income', amount: 100 });
+    for (const run of [
+      () => repository.createTransaction(income),
+      () => repository.transferBetweenAccounts(ledger.a, full, undefined, 60),
+    ]) {
+      expect(await failure(run)).toBe(`Exception: ${BALANCE_TOO_LARGE_MESSAGE}`);
+    }
+    expect(await current()).toEqual(start);
+  });
+
+  it.each<[string, () => void, number, string]>([
+    ['a lost connection', () => network.once(() => ({ fail: true })), 10, UNREACHABLE_MESSAGE],
+    ['an amount past twelve digits', () => {}, 1_000_000_000_000, 'El monto es demasiado grande'],
+  ])(
+    'a transfer refused by %s says so without a database prefix',
+    async (_, arrange, amount, message) => {
+      arrange();
+      expect(
+        await failure(() =>
+          repository.transferBetweenAccounts(ledger.a, ledger.b, undefined, amount),
+        ),
+      ).toBe(`Exception: ${message}`);
+      expect(await current()).toEqual(start);
+    },
+  );
+});
 
 describe('transfers', () => {
   it.each<[string, TransferArgs, string]>([

@@ -2,7 +2,16 @@ import type { PostgrestError } from '@supabase/postgrest-js';
 import type { BackendClient } from '../../platform/backend_client';
 import { signedInUserId } from '../../platform/backend_client';
 import type { DateTime } from '../../models/date_time';
-import { AppException, BackendError, errorText, RowFormatError } from '../../models/errors';
+import {
+  AppException,
+  BackendError,
+  BALANCE_TOO_LARGE_MESSAGE,
+  errorText,
+  isBackendUnreachable,
+  isBalanceOverflow,
+  RowFormatError,
+  UNREACHABLE_MESSAGE,
+} from '../../models/errors';
 import type { JsonRow } from '../../models/row_reader';
 import { TransactionModel } from '../../models/transaction';
 import { log, LogLevel } from '../../platform/developer_log';
@@ -13,8 +22,12 @@ import type { LedgerCursor, TransactionRepository, TransferPair } from './transa
 
 const LOGGER = 'SupabaseTransactionRepository';
 const PAGE_SIZE = 20;
-const LIST_COLUMNS = '*, accounts(name), categories(name)';
+// An expense charged to a budget has no account of its own: the budget's funding account
+// is the one it draws on, so its name comes along.
+const LIST_COLUMNS = '*, accounts(name), categories(name), budgets(accounts(name))';
 const OVERDRAFT = 'Saldo insuficiente';
+/** The procedures' refusal of an amount past twelve integer digits. */
+const AMOUNT_TOO_LARGE = 'El monto es demasiado grande';
 /** Refusals of the transfer procedure that are the transfer's own checks, not database faults. */
 const TRANSFER_CHECKS = new Set([
   'Cuenta origen no encontrada.',
@@ -75,6 +88,22 @@ export class SupabaseTransactionRepository implements TransactionRepository {
     }
   }
 
+  async getTransaction(transactionId: string): Promise<TransactionModel | null> {
+    try {
+      const userId = await this._requireUserId();
+      const { data, error } = await this._client
+        .from('transactions')
+        .select(LIST_COLUMNS)
+        .eq('user_id', userId)
+        .eq('id', transactionId)
+        .maybeSingle();
+      check(error);
+      return data === null ? null : readRow(data as JsonRow);
+    } catch (error) {
+      throw new AppException(`Error al obtener la transacción: ${errorText(error)}`);
+    }
+  }
+
   async getLedgerPage(
     filters: TransactionFilters,
     after?: LedgerCursor,
@@ -111,6 +140,7 @@ export class SupabaseTransactionRepository implements TransactionRepository {
       const row = await createAskingTwice(() => this._call('create_transaction', args));
       return savedTransaction(transaction, row as JsonRow);
     } catch (error) {
+      if (isBalanceOverflow(error)) throw new AppException(BALANCE_TOO_LARGE_MESSAGE);
       if (error instanceof BackendError) {
         if (error.message.includes(OVERDRAFT)) {
           throw new AppException(
@@ -171,6 +201,12 @@ export class SupabaseTransactionRepository implements TransactionRepository {
       // The procedure checks the source and its balance under a lock, in the transaction
       // that moves the money; those refusals read as this operation's own checks.
       const ownCheck = error instanceof BackendError && TRANSFER_CHECKS.has(error.message);
+      if (isBalanceOverflow(error)) throw new AppException(BALANCE_TOO_LARGE_MESSAGE);
+      // A lost connection and the amount's own limit are not database faults: said plainly.
+      if (isBackendUnreachable(error)) throw new AppException(UNREACHABLE_MESSAGE);
+      if (error instanceof BackendError && error.message === AMOUNT_TOO_LARGE) {
+        throw new AppException(AMOUNT_TOO_LARGE);
+      }
       if (error instanceof BackendError && !ownCheck) {
         throw new AppException(`Error de base de datos: ${error.message}`);
       }

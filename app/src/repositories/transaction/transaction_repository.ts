@@ -24,6 +24,8 @@ export interface TransferPair {
 export interface TransactionRepository {
   /** One page of the user's transactions, newest first. */
   getTransactions(limit: number, offset: number): Promise<TransactionModel[]>;
+  /** One of the user's transactions by id, or null when there is none. */
+  getTransaction(transactionId: string): Promise<TransactionModel | null>;
   /**
    * One page of the user's transactions that pass the filters, searched over the whole
    * ledger in the database, newest first, after `after` when given.

@@ -79,7 +79,7 @@ describe('edit mode', () => {
     await choose('Divisa', 'EUR - Euro');
     await save('Guardar');
     await screen.findByRole('heading', { name: 'Detalles de cuenta' });
-    expect(within(balanceCard()).getByText('$92.00')).toBeInTheDocument();
+    expect(within(balanceCard()).getByText('€92.00')).toBeInTheDocument();
     expect(within(balanceCard()).getByText('EUR')).toBeInTheDocument();
     expect(within(balanceCard()).getByText(/^≈ USD \$/)).toBeInTheDocument();
     expect(snackBars.history.map((m) => [m.message, m.colors.background, m.durationMs])).toEqual([

@@ -37,7 +37,7 @@ import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { FittedAmount } from '../../widgets/fitted_amount';
-import { formatBalance, formatCreatedDate } from './account_format';
+import { formatCreatedDate } from './account_format';
 import { accountColors, accountSnackBars } from './account_style';
 import { AccountTypeIcon } from './account_type_icon';
 import { DeleteAccountDialog, type DeleteAccountChoice } from './delete_account_dialog';
@@ -350,7 +350,7 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
               Saldo actual
             </Typography>
             <FittedAmount
-              text={`$${formatBalance(currentAccount.balance)}`}
+              text={rates.formatAmount(currentAccount.balance, form.currency)}
               maxRem={2.125}
               variant="h4"
               sx={{ fontWeight: 700, my: 0.5 }}
@@ -359,7 +359,7 @@ export function AccountDetailView({ account }: { account: AccountModel }) {
             <Typography sx={{ color: accountColors.muted }}>{form.currency}</Typography>
             {form.currency !== 'USD' ? (
               <Typography variant="body2" sx={{ fontStyle: 'italic', color: accountColors.muted }}>
-                {`≈ USD $${formatBalance(rates.convert(form.currency, currentAccount.balance))}`}
+                {`≈ USD ${rates.formatAmount(rates.convert(form.currency, currentAccount.balance), 'USD')}`}
               </Typography>
             ) : null}
           </Paper>

@@ -24,9 +24,9 @@ import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { useWatch } from '../../platform/use_watch';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { FittedAmount } from '../../widgets/fitted_amount';
 import { StaleDataNotice } from '../../widgets/stale_data_notice';
-import { formatBalance } from './account_format';
 import { balancesByCurrency } from './account_totals';
 import { accountColors } from './account_style';
 import { AccountTheme } from './account_theme';
@@ -69,6 +69,7 @@ export function AccountsListView() {
 
 function AccountsList() {
   const viewModel = useWatch(useHolder(AccountViewModel));
+  const budgets = useWatch(useHolder(BudgetViewModel));
   const rates = CurrencyConversionService.instance;
   const navigation = useNavigation();
   const location = useRouterState({ select: (state) => state.location.pathname });
@@ -95,13 +96,18 @@ function AccountsList() {
   }, [rates, stillShown]);
 
   const handleRefresh = useCallback(async () => {
-    await Promise.all([viewModel.loadAccounts(), updateExchangeRates()]);
-  }, [viewModel, updateExchangeRates]);
+    await Promise.all([
+      viewModel.loadAccounts(),
+      updateExchangeRates(),
+      budgets.loadTotalReservedAmount(),
+    ]);
+  }, [viewModel, budgets, updateExchangeRates]);
 
   useEffect(() => {
     void viewModel.loadAccounts();
     void updateExchangeRates();
-  }, [viewModel, updateExchangeRates]);
+    void budgets.loadTotalReservedAmount();
+  }, [viewModel, budgets, updateExchangeRates]);
 
   const showCreateAccount = async () => {
     const created = await navigation.pushPage<boolean>(<LazyCreateAccountView />);
@@ -181,6 +187,7 @@ function AccountsList() {
     );
   } else {
     const total = calculateTotalBalance(viewModel.accounts, rates);
+    const reserved = budgets.totalReservedAmount;
     body = (
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh label="Lista de cuentas" onRefresh={handleRefresh}>
@@ -203,13 +210,18 @@ function AccountsList() {
             >
               <Typography variant="body2">Saldo total</Typography>
               <FittedAmount
-                text={`$${formatBalance(total)}`}
+                text={rates.formatAmount(total, 'USD')}
                 maxRem={2.125}
                 variant="h4"
                 sx={{ fontWeight: 700, my: 0.5 }}
                 data-testid="total-balance"
               />
               <Typography variant="caption">Consolidado en USD</Typography>
+              {reserved !== undefined && reserved.value !== 0 ? (
+                <Typography variant="body2" sx={{ mt: 1 }} data-testid="reserved-in-budgets">
+                  {`Reservado en presupuestos: ${rates.formatAmount(reserved.value, 'USD')}`}
+                </Typography>
+              ) : null}
             </Paper>
             <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, mt: 3, mb: 1 }}>
               Todas las cuentas
@@ -320,25 +332,25 @@ function AccountRow(props: {
           {accountTypeOption(account.type).label}
         </Typography>
       </Box>
-      <Box sx={{ textAlign: 'right', flexShrink: 0, maxWidth: '50%', overflowWrap: 'anywhere' }}>
-        <Typography
+      <Box sx={{ textAlign: 'right', flexShrink: 0, width: '45%', minWidth: 0 }}>
+        <FittedAmount
+          text={rates.formatAmount(account.balance, account.currency)}
+          maxRem={1}
           sx={{
             fontWeight: 600,
             color: account.balance < 0 ? accountColors.negative : accountColors.text,
           }}
-        >
-          {`$${formatBalance(account.balance)}`}
-        </Typography>
+        />
         <Typography variant="caption" sx={{ color: accountColors.muted, display: 'block' }}>
           {account.currency}
         </Typography>
         {account.currency !== 'USD' ? (
-          <Typography
+          <FittedAmount
+            text={`≈ USD ${rates.formatAmount(rates.convert(account.currency, account.balance), 'USD')}`}
+            maxRem={0.6875}
             variant="caption"
-            sx={{ fontStyle: 'italic', fontSize: 11, color: accountColors.muted, display: 'block' }}
-          >
-            {`≈ USD $${formatBalance(rates.convert(account.currency, account.balance))}`}
-          </Typography>
+            sx={{ fontStyle: 'italic', color: accountColors.muted, display: 'block' }}
+          />
         ) : null}
       </Box>
     </ButtonBase>

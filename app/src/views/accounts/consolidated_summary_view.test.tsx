@@ -31,7 +31,7 @@ describe('ConsolidatedSummaryView', () => {
     await openSummary(false);
     expect(screen.getByTestId('summary-total')).toHaveTextContent('$0.00');
     expect(screen.getByText('Patrimonio total (USD)')).toBeInTheDocument();
-    expect(screen.getByText(/^Tasas:/).textContent).toBe('Tasas: Jan 5, 2024 3:07\u202FPM');
+    expect(screen.getByText(/^Tasas:/).textContent).toBe('Tasas: 5 ene 2024, 15:07');
     expect(screen.getByText(/^Datos:/).textContent).toBe('Datos: --');
     expect(screen.queryAllByRole('progressbar')).toEqual([]);
   });
@@ -43,15 +43,15 @@ describe('ConsolidatedSummaryView', () => {
     ]);
     const { user } = await openSummary();
     expect(screen.getByTestId('summary-total')).toHaveTextContent('$102.80');
-    expect(screen.getByText(/^Datos:/).textContent).toBe('Datos: Jan 5, 2024 3:07\u202FPM');
-    const cashBar = screen.getByRole('progressbar', { name: 'cash' });
+    expect(screen.getByText(/^Datos:/).textContent).toBe('Datos: 5 ene 2024, 15:07');
+    const cashBar = screen.getByRole('progressbar', { name: 'Efectivo' });
     expect(Number(cashBar.getAttribute('aria-valuenow'))).toBeCloseTo(97.27, 1);
-    expect(cashBar.parentElement).toHaveTextContent('cash$100.00');
-    expect(screen.getByRole('progressbar', { name: 'bank' }).parentElement).toHaveTextContent(
-      'bank$2.80',
+    expect(cashBar.parentElement).toHaveTextContent('Efectivo$100.00');
+    expect(screen.getByRole('progressbar', { name: 'Banco' }).parentElement).toHaveTextContent(
+      'Banco$2.80',
     );
     const list = within(screen.getByRole('list', { name: 'Cuentas' }));
-    expect(list.getByText('Pesos').closest('li')).toHaveTextContent('Pesosbank$2.80');
+    expect(list.getByText('Pesos').closest('li')).toHaveTextContent('PesosBanco$2.80');
 
     await user.click(screen.getByRole('combobox', { name: 'Moneda del resumen' }));
     const codes = screen.getAllByRole('option').map((o) => o.textContent);

@@ -17,6 +17,7 @@ import { useHolder } from '../../platform/registry';
 import { useWatch } from '../../platform/use_watch';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { accountTypeOption } from '../../constants/app_constants';
 import { FittedAmount } from '../../widgets/fitted_amount';
 import { StaleDataNotice } from '../../widgets/stale_data_notice';
 import { formatLocalTimestamp } from './account_format';
@@ -25,13 +26,14 @@ import { accountColors } from './account_style';
 
 // An amount beside a name keeps to its half of the row and wraps there rather than run under
 // the name.
-const amountSx = {
-  fontWeight: 600,
-  flexShrink: 0,
-  maxWidth: '50%',
-  textAlign: 'right',
-  overflowWrap: 'anywhere',
-} as const;
+/** An amount column: a fixed share of the row, the amount shrunk to fit it, never broken. */
+function AmountCell({ text }: { text: string }) {
+  return (
+    <Box sx={{ flexShrink: 0, width: '45%', minWidth: 0, textAlign: 'right' }}>
+      <FittedAmount text={text} maxRem={1} sx={{ fontWeight: 600 }} />
+    </Box>
+  );
+}
 
 /** Total wealth in a chosen currency, split by account type, with the age of rates and data. */
 export function ConsolidatedSummaryView() {
@@ -103,15 +105,15 @@ export function ConsolidatedSummaryView() {
           {[...byType].map(([type, typeTotal]) => (
             <Box component="li" key={type} sx={{ mb: 1.5 }}>
               <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 2 }}>
-                <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>{type}</Typography>
-                <Typography sx={amountSx}>
-                  {rates.formatAmount(typeTotal, targetCurrency)}
+                <Typography sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                  {accountTypeOption(type).label}
                 </Typography>
+                <AmountCell text={rates.formatAmount(typeTotal, targetCurrency)} />
               </Box>
               <LinearProgress
                 variant="determinate"
                 value={barShare(typeTotal, total) * 100}
-                aria-label={type}
+                aria-label={accountTypeOption(type).label}
                 sx={{
                   height: 10,
                   borderRadius: 5,
@@ -132,15 +134,15 @@ export function ConsolidatedSummaryView() {
             <ListItem key={account.id} disableGutters sx={{ gap: 2 }}>
               <ListItemText
                 primary={account.name}
-                secondary={account.type}
+                secondary={accountTypeOption(account.type).label}
                 sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
               />
-              <Typography sx={amountSx}>
-                {rates.formatAmount(
+              <AmountCell
+                text={rates.formatAmount(
                   rates.convert(account.currency, account.balance, targetCurrency),
                   targetCurrency,
                 )}
-              </Typography>
+              />
             </ListItem>
           ))}
         </List>

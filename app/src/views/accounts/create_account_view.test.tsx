@@ -87,7 +87,9 @@ describe('CreateAccountView', () => {
     const field = screen.getByLabelText('Saldo inicial (opcional)');
     await user.type(field, '1.234');
     await submit();
-    expect(helperText('Saldo inicial (opcional)')).toBe('Monto inválido');
+    expect(helperText('Saldo inicial (opcional)')).toBe(
+      'Monto inválido. Usa la coma para los decimales: 1234,50',
+    );
     expect(results).toEqual([]);
     await user.type(field, ',5');
     expect(helperText('Saldo inicial (opcional)')).toBeNull();

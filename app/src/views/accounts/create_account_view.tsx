@@ -19,6 +19,7 @@ import { useHolder } from '../../platform/registry';
 import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { filterAmountText, parseAmountText } from '../../widgets/amount_text';
+import { invalidAmountMessage } from '../../widgets/amount_messages';
 import { useStillShown } from './use_still_shown';
 import { ACCOUNT_NAME_MAX } from '../../constants/text_limits';
 
@@ -28,7 +29,7 @@ export function parseInitialBalance(text: string): number | null {
 }
 
 function validateBalance(text: string): string | null {
-  return parseInitialBalance(text) === null ? 'Monto inválido' : null;
+  return parseInitialBalance(text) === null ? invalidAmountMessage(text) : null;
 }
 
 function validateName(name: string): string | null {

@@ -14,13 +14,21 @@ import { PageStackHost, pushTo, useNavigation } from '../../platform/navigation'
 import { HolderProvider, HolderRegistry } from '../../platform/registry';
 import { SnackBarHost } from '../../platform/snack_bar_host';
 import { appTheme } from '../../theme';
+import { SupabaseBudgetRepository } from '../../repositories/budgets/supabase_budget_repository';
+import { SupabaseCategoryRepository } from '../../repositories/category/supabase_category_repository';
+import { realClient } from '../../test_support/backend';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 
 /** Renders one account screen at `path`, inside a page stack, over the given view model. */
 export async function renderAccountScreen(
   screenElement: () => ReactNode,
   viewModel: AccountViewModel,
   path = '/home',
+  budgets: BudgetViewModel = new BudgetViewModel(
+    new SupabaseBudgetRepository(realClient()),
+    new SupabaseCategoryRepository(realClient()),
+  ),
 ) {
   const rootRoute = createRootRoute({
     component: () => (
@@ -46,7 +54,9 @@ export async function renderAccountScreen(
     routeTree: rootRoute.addChildren([previousRoute, screenRoute]),
     history: createMemoryHistory({ initialEntries: ['/previous'] }),
   });
-  const registry = new HolderRegistry().register(AccountViewModel, () => viewModel);
+  const registry = new HolderRegistry()
+    .register(AccountViewModel, () => viewModel)
+    .register(BudgetViewModel, () => budgets);
   const user = userEvent.setup();
   const view = render(
     <HolderProvider registry={registry}>

@@ -1,3 +1,4 @@
+import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForwardIos';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -9,6 +10,7 @@ import { useState } from 'react';
 import { InfoCard, NotificationDetails } from '../../widgets/info_card';
 import { SectionHeader } from '../../widgets/section_header';
 import { ThresholdSwitch } from '../../widgets/threshold_switch';
+import { useBackToOpener } from './back_to_opener';
 
 /** Which alerts are on and at what percentage; only the open screen holds it. */
 export class AlertPreferences {
@@ -58,6 +60,7 @@ function ForwardButton({ label }: { label: string }) {
 
 /** "/alerstBudgets": three alert switches with their percentages; nothing is stored. */
 export function BudgetAlertsScreen() {
+  const back = useBackToOpener();
   const [preferences, setPreferences] = useState(() => new AlertPreferences());
   const palette = useTheme().palette as {
     inversePrimary?: string;
@@ -71,7 +74,10 @@ export function BudgetAlertsScreen() {
     <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: barColor, color: 'text.primary' }}>
         <Toolbar>
-          <Typography component="h1" variant="h6">
+          <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={back}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
             Alertas de presupuesto
           </Typography>
         </Toolbar>

@@ -15,11 +15,20 @@ describe('checkBudgetForm', () => {
     ]);
   });
 
-  it.each(['0', '0,00', '-5', 'abc', '1.234', '1234567890123', '.'])(
+  it.each(['0', '0,00', '-5', 'abc', '1234567890123', '.'])(
     'refuses the amount %s as invalid',
     (amountText) => {
       expect(formMessages(checkBudgetForm({ ...filled, amountText }))).toEqual([
         'Ingresa una cantidad válida, y mayor que 0',
+      ]);
+    },
+  );
+
+  it.each(['1.234', '12,345'])(
+    'refuses the amount %s as ambiguous and says how to write it',
+    (amountText) => {
+      expect(formMessages(checkBudgetForm({ ...filled, amountText }))).toEqual([
+        'Ingresa una cantidad válida, y mayor que 0. Usa la coma para los decimales: 1234,50',
       ]);
     },
   );

@@ -1,3 +1,8 @@
+import {
+  AMBIGUOUS_AMOUNT,
+  INVALID_AMOUNT,
+  invalidAmountMessage,
+} from '../../widgets/amount_messages';
 import { parseAmountText } from '../../widgets/amount_text';
 
 /** What the create form holds when it is checked. */
@@ -30,8 +35,10 @@ export function budgetAmount(text: string): number | null {
 export function checkBudgetForm(input: BudgetFormInput): BudgetFormErrors {
   let amount: string | null = null;
   if (input.amountText === '') amount = 'Por favor ingresa la cantidad';
-  else if (budgetAmount(input.amountText) === null)
-    amount = 'Ingresa una cantidad válida, y mayor que 0';
+  else if (budgetAmount(input.amountText) === null) {
+    const ambiguous = invalidAmountMessage(input.amountText) !== INVALID_AMOUNT;
+    amount = `Ingresa una cantidad válida, y mayor que 0${ambiguous ? `. ${AMBIGUOUS_AMOUNT}` : ''}`;
+  }
   return {
     name: checkBudgetName(input.name),
     account: input.accountId === '' ? 'Por favor selecciona una cuenta' : null,

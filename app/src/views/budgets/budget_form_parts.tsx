@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { formatDate } from './budget_format';
 import { budgetColors } from './budget_style';
-import { CalendarDialog } from './calendar_dialog';
+import { CalendarDialog } from '../../widgets/calendar_dialog';
 
 /** The periods a budget offers: label shown, code stored. */
 export const PERIOD_OPTIONS = [
@@ -93,6 +93,7 @@ export function BudgetDateButtons(props: {
           first={FIRST_DAY}
           last={LAST_DAY}
           initial={start ?? DateTime.now().startOfDay()}
+          accent={budgetColors.purple}
           onClose={startChosen}
         />
       ) : null}
@@ -102,6 +103,7 @@ export function BudgetDateButtons(props: {
           first={start}
           last={LAST_DAY}
           initial={end ?? start}
+          accent={budgetColors.purple}
           onClose={endChosen}
         />
       ) : null}

@@ -23,13 +23,12 @@ describe('budget routes', () => {
   });
 
   it.each([['/editBudget/'], ['/editBudget/sin-presupuesto']])(
-    '%s opens the edit screen, which waits on its busy indicator',
+    '%s opens the edit screen, which does not sit on its busy indicator',
     async (path) => {
       vi.spyOn(console, 'debug').mockImplementation(() => {});
       const { location } = renderApp(path, new ScriptedAuthService(fakeSession()));
-      expect(
-        await screen.findByRole('progressbar', { name: 'Cargando presupuesto' }, slowCode),
-      ).toBeVisible();
+      expect(await screen.findByRole('alert', {}, slowCode)).toBeVisible();
+      expect(screen.queryByRole('progressbar', { name: 'Cargando presupuesto' })).toBeNull();
       expect(screen.getByRole('heading', { name: 'Editar Presupuesto' })).toBeVisible();
       expect(location()).toMatch(/^\/editBudget/);
     },

@@ -1,5 +1,4 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { act } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
 import { renderApp } from '../../test_support/render_app';
@@ -53,11 +52,10 @@ describe('BudgetTemplateScreen', () => {
     expect(location()).toBe('/templatesBudgets');
   });
 
-  it('opened as the first screen, its back arrow does nothing', async () => {
+  it('opened as the first screen, its back arrow leads to the settings that list it', async () => {
     const { ready, user, location } = openTemplates();
     await ready;
     await user.click(screen.getByRole('button', { name: 'Atrás' }));
-    await act(() => new Promise((r) => setTimeout(r, 50)));
-    await waitFor(() => expect(location()).toBe('/templatesBudgets'));
+    await waitFor(() => expect(location()).toBe('/settings'));
   });
 });

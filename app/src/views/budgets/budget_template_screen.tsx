@@ -7,8 +7,7 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRouter } from '@tanstack/react-router';
-import { canPop } from '../../platform/navigation';
+import { useBackToOpener } from './back_to_opener';
 import { showSnackBar } from '../../platform/snack_bar';
 import { budgetColors } from './budget_style';
 
@@ -140,10 +139,7 @@ function TemplateCard(props: { template: TemplateModel; onApply: () => void }) {
 
 /** "/templatesBudgets": four household templates; applying one only confirms the choice. */
 export function BudgetTemplateScreen() {
-  const router = useRouter();
-  const back = () => {
-    if (canPop(router)) router.history.back();
-  };
+  const back = useBackToOpener();
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: '#FFFFFF' }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: '#FFFFFF', color: '#212121' }}>

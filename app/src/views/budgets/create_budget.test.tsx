@@ -115,6 +115,27 @@ describe('CreateBudget', () => {
     expect((await storedAccounts(signedIn.client)).Caja.balance).toBe(balance ?? 2000);
   });
 
+  it('takes each field message away as soon as that field is put right', async () => {
+    await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 100 }]);
+    const { user } = await openCreate();
+    await screen.findByRole('combobox', { name: 'Cuenta' });
+    await user.click(screen.getByRole('button', { name: 'Guardar Presupuesto' }));
+    await waitFor(() => expect(fieldMessages()).toHaveLength(4));
+    await user.type(screen.getByRole('textbox', { name: 'Nombre del Presupuesto' }), 'Comida');
+    await choose(user, 'Cuenta', 'Caja');
+    expect(fieldMessages()).toEqual([
+      'Por favor selecciona un tipo de categoría',
+      'Por favor ingresa la cantidad',
+    ]);
+    // A still invalid amount keeps its message; a valid one drops it.
+    const amount = screen.getByRole('textbox', { name: 'Cantidad' });
+    await user.type(amount, '0');
+    expect(fieldMessages()).toContain('Por favor ingresa la cantidad');
+    await user.type(amount, ',5');
+    await choose(user, 'Tipo de Categoría', 'Comida');
+    expect(fieldMessages()).toEqual([]);
+  });
+
   it('keeps only what an amount can be, and reads a decimal comma', async () => {
     await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 100 }]);
     const { user, location } = await openCreate();
@@ -126,6 +147,9 @@ describe('CreateBudget', () => {
     await user.clear(amount);
     await user.type(amount, '1234567890123');
     expect(amount).toHaveValue('123456789012');
+    expect(
+      screen.getByText('El monto admite como máximo 12 cifras antes de los decimales'),
+    ).toBeInTheDocument();
     await user.clear(amount);
     await fillForm(user, '12,5');
     await user.click(screen.getByRole('button', { name: 'Guardar Presupuesto' }));

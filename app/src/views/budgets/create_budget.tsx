@@ -9,6 +9,7 @@ import { useWatch } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { AlertThresholds } from '../../widgets/alert_thresholds';
+import { refusedForLength, TOO_MANY_DIGITS } from '../../widgets/amount_messages';
 import { filterAmountText } from '../../widgets/amount_text';
 import { PrimaryButton } from '../../widgets/budget_buttons';
 import { TopBar } from '../../widgets/top_bar';
@@ -32,6 +33,7 @@ export function CreateBudget() {
   const [accountId, setAccountId] = useState('');
   const [categoryId, setCategoryId] = useState('');
   const [amountText, setAmountText] = useState('');
+  const [amountTooLong, setAmountTooLong] = useState(false);
   const [period, setPeriod] = useState<string>('monthly');
   const [dates, setDates] = useState<{ start: DateTime | undefined; end: DateTime | undefined }>({
     start: undefined,
@@ -50,8 +52,24 @@ export function CreateBudget() {
 
   const accountPlaceholder = accounts.accounts.length === 0 ? 'No hay cuentas disponibles' : null;
   let categoryPlaceholder: string | null = null;
-  if (budgets.isLoading) categoryPlaceholder = 'Cargando categorías...';
-  else if (budgets.categories.length === 0) categoryPlaceholder = 'No hay categorías disponibles';
+  // Saving sets the same busy flag: loaded categories stay in their field meanwhile.
+  if (budgets.isLoading && budgets.categories.length === 0) {
+    categoryPlaceholder = 'Cargando categorías...';
+  } else if (budgets.categories.length === 0) categoryPlaceholder = 'No hay categorías disponibles';
+
+  // A field's message goes as soon as the field is put right, not at the next save.
+  const current = checkBudgetForm({
+    name,
+    accountId: accountPlaceholder === null ? accountId : '',
+    categoryId: categoryPlaceholder === null ? categoryId : '',
+    amountText,
+  });
+  const shownErrors: BudgetFormErrors = {
+    name: current.name === null ? null : errors.name,
+    account: current.account === null ? null : errors.account,
+    category: current.category === null ? null : errors.category,
+    amount: current.amount === null ? null : errors.amount,
+  };
 
   const save = async () => {
     const found = checkBudgetForm({
@@ -126,7 +144,7 @@ export function CreateBudget() {
           label="Nombre del Presupuesto"
           value={name}
           onChange={setName}
-          error={errors.name}
+          error={shownErrors.name}
           maxLength={BUDGET_NAME_MAX}
         />
         <ChoiceField
@@ -135,7 +153,7 @@ export function CreateBudget() {
           value={accountId}
           options={accounts.accounts}
           onChange={setAccountId}
-          error={errors.account}
+          error={shownErrors.account}
         />
         <ChoiceField
           hint="Tipo de Categoría"
@@ -143,13 +161,17 @@ export function CreateBudget() {
           value={categoryId}
           options={budgets.categories}
           onChange={setCategoryId}
-          error={errors.category}
+          error={shownErrors.category}
         />
         <BudgetTextField
           label="Cantidad"
           value={amountText}
-          onChange={(text) => setAmountText((previous) => filterAmountText(text, previous))}
-          error={errors.amount}
+          onChange={(text) => {
+            const kept = filterAmountText(text, amountText);
+            setAmountTooLong(refusedForLength(text, kept));
+            setAmountText(kept);
+          }}
+          error={shownErrors.amount ?? (amountTooLong ? TOO_MANY_DIGITS : null)}
           decimal
         />
         <FormHeading text="Periodo" />

@@ -1,8 +1,12 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../models/date_time';
+import { UNREACHABLE_MESSAGE } from '../../models/errors';
 import { snackBars } from '../../platform/snack_bar';
 import { insertAccounts } from '../../test_support/account_data';
 import { realClient } from '../../test_support/backend';
+import { FaultyNetwork } from '../../test_support/faulty_network';
+import { periodDays } from './budget_selection';
 import {
   budgetScreenUser,
   expenseCategoryId,
@@ -12,7 +16,14 @@ import {
 import { DashboardBudgets } from './dashboard_budgets';
 import { budgetViewModels, renderBudgetScreen } from './render_budget_screen';
 
-const signedIn = budgetScreenUser();
+const network = new FaultyNetwork();
+const signedIn = budgetScreenUser(network);
+
+/** A budget running through the current month, so the dashboard's first choice shows it. */
+function fund(fields: Omit<Parameters<typeof fundBudget>[1], 'start' | 'end'>) {
+  const { first, last } = periodDays('Mes', DateTime.now());
+  return fundBudget(signedIn.client, { start: first, end: last, ...fields });
+}
 
 function openDashboard(models = budgetViewModels(signedIn.client)) {
   return renderBudgetScreen(() => <DashboardBudgets />, models, '/budgets');
@@ -30,8 +41,8 @@ describe('DashboardBudgets', () => {
   it('with no budgets says so and totals 0', async () => {
     await openDashboard();
     expect(await screen.findByText('No tienes presupuestos activos')).toBeInTheDocument();
-    await waitFor(() => expect(tile('Total Presupuesto').getByText('$ 0')).toBeInTheDocument());
-    expect(tile('Total Gastado').getByText('$ 0')).toBeInTheDocument();
+    await waitFor(() => expect(tile('Total Presupuesto').getByText('$0.00')).toBeInTheDocument());
+    expect(tile('Total Gastado').getByText('$0.00')).toBeInTheDocument();
     expect(screen.queryAllByRole('article')).toEqual([]);
   });
 
@@ -40,14 +51,14 @@ describe('DashboardBudgets', () => {
     const categoryId = await expenseCategoryId(signedIn.client);
     const cases = [
       // name, amount, threshold, spent, card lines, percentage, state, status line
-      ['Nuevo', 500, 50, 0, ['$500.0', '$0.0'], '0.0%', 'within', 'Dentro del presupuesto'],
-      ['Tercio', 300, 50, 100, ['$300.0', '$100.0'], '33.3%', 'within', 'Dentro del presupuesto'],
+      ['Nuevo', 500, 50, 0, ['$500.00', '$0.00'], '0.0%', 'within', 'Dentro del presupuesto'],
+      ['Tercio', 300, 50, 100, ['$300.00', '$100.00'], '33.3%', 'within', 'Dentro del presupuesto'],
       [
         'Justo',
         200,
         80,
         160,
-        ['$200.0', '$160.0'],
+        ['$200.00', '$160.00'],
         '80.0%',
         'warning',
         'Cerca del límite del presupuesto',
@@ -57,7 +68,7 @@ describe('DashboardBudgets', () => {
         100,
         90,
         100,
-        ['$100.0', '$100.0'],
+        ['$100.00', '$100.00'],
         '100.0%',
         'warning',
         'Cerca del límite del presupuesto',
@@ -67,14 +78,14 @@ describe('DashboardBudgets', () => {
         200,
         50,
         250.5,
-        ['$200.0', '$250.5'],
+        ['$200.00', '$250.50'],
         '125.3%',
         'exceeded',
         'Presupuesto excedido',
       ],
     ] as const;
     for (const [name, amount, threshold, spent] of cases) {
-      const id = await fundBudget(signedIn.client, {
+      const id = await fund({
         name,
         amount,
         accountId,
@@ -103,9 +114,9 @@ describe('DashboardBudgets', () => {
       'Nuevo',
     ]);
     await waitFor(() =>
-      expect(tile('Total Presupuesto').getByText('$ 1300.0')).toBeInTheDocument(),
+      expect(tile('Total Presupuesto').getByText('$1,300.00')).toBeInTheDocument(),
     );
-    expect(tile('Total Gastado').getByText('$ 610.5')).toBeInTheDocument();
+    expect(tile('Total Gastado').getByText('$610.50')).toBeInTheDocument();
     expect(screen.queryByText('No tienes presupuestos activos')).toBeNull();
   });
 
@@ -115,21 +126,21 @@ describe('DashboardBudgets', () => {
       { name: 'Dólares', balance: 1000, currency: 'USD' },
     ]);
     const categoryId = await expenseCategoryId(signedIn.client);
-    await fundBudget(signedIn.client, { name: 'Viaje', amount: 92, accountId: euros, categoryId });
-    await fundBudget(signedIn.client, { name: 'Casa', amount: 50, accountId: dollars, categoryId });
+    await fund({ name: 'Viaje', amount: 92, accountId: euros, categoryId });
+    await fund({ name: 'Casa', amount: 50, accountId: dollars, categoryId });
     await openDashboard();
     await screen.findByRole('article', { name: 'Viaje' });
-    expect(within(card('Viaje')).getByText('Presupuesto: €92.0')).toBeInTheDocument();
-    expect(within(card('Casa')).getByText('Presupuesto: $50.0')).toBeInTheDocument();
+    expect(within(card('Viaje')).getByText('Presupuesto: €92.00')).toBeInTheDocument();
+    expect(within(card('Casa')).getByText('Presupuesto: $50.00')).toBeInTheDocument();
     // 92 euros are 100 dollars at the refreshed rates.
-    await waitFor(() => expect(tile('Total Presupuesto').getByText('$ 150.0')).toBeInTheDocument());
+    await waitFor(() => expect(tile('Total Presupuesto').getByText('$150.00')).toBeInTheDocument());
   });
 
   it('draws the first cards at once and every other card soon after', async () => {
     const [accountId] = await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 1000 }]);
     const categoryId = await expenseCategoryId(signedIn.client);
     for (let i = 1; i <= 40; i++) {
-      await fundBudget(signedIn.client, { name: `B${i}`, amount: 1, accountId, categoryId });
+      await fund({ name: `B${i}`, amount: 1, accountId, categoryId });
     }
     await openDashboard();
     await screen.findByRole('article', { name: 'B40' });
@@ -137,10 +148,45 @@ describe('DashboardBudgets', () => {
     expect(screen.getAllByRole('article').at(-1)).toHaveAttribute('aria-label', 'B1');
   });
 
-  it('shows the load failure in place of the cards', async () => {
+  it('with nothing loaded shows why the load failed and a retry', async () => {
     await openDashboard(budgetViewModels(realClient()));
-    expect(await screen.findByText('Error: Exception: User not authenticated')).toBeInTheDocument();
-    expect(tile('Total Presupuesto').getByText('$ 0.0')).toBeInTheDocument();
+    expect(await screen.findByText('User not authenticated')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeInTheDocument();
+    expect(screen.queryByText('No tienes presupuestos activos')).toBeNull();
+    expect(tile('Total Presupuesto').getByText('$0.00')).toBeInTheDocument();
+  });
+
+  it('keeps its cards when a reload cannot reach the server, and a retry brings it up to date', async () => {
+    const [accountId] = await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 100 }]);
+    const categoryId = await expenseCategoryId(signedIn.client);
+    await fund({ name: 'Cine', amount: 10, accountId, categoryId });
+    const models = budgetViewModels(signedIn.client);
+    const { user, unmount } = await openDashboard(models);
+    await screen.findByRole('article', { name: 'Cine' });
+    unmount();
+
+    await fund({ name: 'Libros', amount: 5, accountId, categoryId });
+    network.once((r) => (r.url.pathname.endsWith('/budgets') ? { fail: true } : null));
+    await openDashboard(models);
+    expect(
+      await screen.findByText('Sin conexión: los datos mostrados pueden no estar actualizados.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('article', { name: 'Cine' })).toBeInTheDocument();
+    expect(screen.queryByText(/Exception|Error:/)).toBeNull();
+
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    await screen.findByRole('article', { name: 'Libros' });
+    expect(screen.queryByText(/Sin conexión/)).toBeNull();
+  });
+
+  it('says the connection is lost instead of asking for an account when the check gets no answer', async () => {
+    await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 100 }]);
+    const { user, location } = await openDashboard();
+    await screen.findByText('No tienes presupuestos activos');
+    network.once((r) => (r.url.pathname.endsWith('/accounts') ? { fail: true } : null));
+    await user.click(screen.getByRole('button', { name: 'Agregar presupuesto' }));
+    await waitFor(() => expect(snackBars.current?.message).toBe(UNREACHABLE_MESSAGE));
+    expect(location()).toBe('/budgets');
   });
 
   it('refuses to add a budget without an account, in red, and stays', async () => {
@@ -160,7 +206,7 @@ describe('DashboardBudgets', () => {
   it('opens the create screen once there is an account, and a card opens its budget', async () => {
     const [accountId] = await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 100 }]);
     const categoryId = await expenseCategoryId(signedIn.client);
-    const id = await fundBudget(signedIn.client, {
+    const id = await fund({
       name: 'Cine',
       amount: 10,
       accountId,
@@ -175,20 +221,40 @@ describe('DashboardBudgets', () => {
     await waitFor(() => expect(location()).toBe('/addBudget'));
   });
 
-  it('keeps each selector choice to itself', async () => {
+  it('chooses the cards by period, kind and funding account', async () => {
+    const [caja, banco] = await insertAccounts(signedIn.client, [
+      { name: 'Caja', balance: 100 },
+      { name: 'Banco', balance: 100 },
+    ]);
+    const categoryId = await expenseCategoryId(signedIn.client);
+    const today = DateTime.now();
+    const lastYear = `${today.year - 1}-06-01`;
+    const budget = (name: string, accountId: string, start: string, end: string) =>
+      fundBudget(signedIn.client, { name, amount: 1, accountId, categoryId, start, end });
+    const month = periodDays('Mes', today);
+    await budget('Pasado', caja, lastYear, lastYear);
+    await budget('Anual', banco, month.first, `${today.year}-12-31`);
+    await budget('Mensual', caja, month.first, month.last);
     const { user } = await openDashboard();
-    await screen.findByText('No tienes presupuestos activos');
-    const selectors = screen.getAllByRole('combobox');
-    const chosen = () => selectors.map((c) => (c as HTMLSelectElement).selectedOptions[0].text);
-    expect(chosen()).toEqual(['Este mes', 'Gastos', 'Todos']);
+    await screen.findByRole('article', { name: 'Mensual' });
+    const [period, kind, account] = screen.getAllByRole('combobox');
+    const shown = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+    expect(shown()).toEqual(['Mensual', 'Anual']);
     expect(
-      within(selectors[2])
+      within(account)
         .getAllByRole('option')
         .map((o) => o.textContent),
-    ).toEqual(['Todos', 'Comida', 'Transporte', 'Entretenimiento']);
-    await user.selectOptions(selectors[0], 'Este año');
-    await user.selectOptions(selectors[1], 'Ingresos');
-    expect(chosen()).toEqual(['Este año', 'Ingresos', 'Todos']);
-    expect(screen.getByText('No tienes presupuestos activos')).toBeInTheDocument();
+    ).toEqual(['Todos', 'Caja', 'Banco']);
+
+    await user.selectOptions(period, 'Este año');
+    expect(shown()).toEqual(['Mensual', 'Anual']);
+    await user.selectOptions(account, 'Caja');
+    expect(shown()).toEqual(['Mensual']);
+    await user.selectOptions(account, 'Banco');
+    expect(shown()).toEqual(['Anual']);
+    // Budgets follow expenses: none is about income.
+    await user.selectOptions(kind, 'Ingresos');
+    expect(shown()).toEqual([]);
+    expect(screen.getByText('No hay presupuestos para esta selección')).toBeInTheDocument();
   });
 });

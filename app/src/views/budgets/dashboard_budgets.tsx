@@ -5,8 +5,10 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useState, type ChangeEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ChangeEvent } from 'react';
 import type { BudgetModel } from '../../models/budget';
+import { DateTime } from '../../models/date_time';
+import { errorText, messageForUser } from '../../models/errors';
 import { JsonNumber } from '../../models/json_number';
 import { useNavigation } from '../../platform/navigation';
 import { realText } from '../../platform/number_text';
@@ -18,7 +20,14 @@ import { CurrencyConversionService } from '../../services/currency_conversion_se
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { budgetProgress, type BudgetState } from './budget_progress';
 import { budgetColors } from './budget_style';
-import { currencySymbol } from './currency_symbol';
+import {
+  ALL_ACCOUNTS,
+  INITIAL_SELECTION,
+  selectBudgets,
+  type BudgetSelection,
+} from './budget_selection';
+import { FittedAmount } from '../../widgets/fitted_amount';
+import { LoadFailure, StaleRowsNotice } from '../../widgets/load_failure';
 import { useStillShown } from '../accounts/use_still_shown';
 
 // The warning line is a darker amber than its bar: the bar's amber is too pale to read as
@@ -61,66 +70,75 @@ const Budgetsvisualizer = memo(function Budgetsvisualizer(props: {
       <Typography variant="body2" sx={{ color: budgetColors.muted }}>
         {props.title}
       </Typography>
-      <Typography
-        sx={{ fontWeight: 700, fontSize: 22, overflowWrap: 'anywhere' }}
-      >{`$ ${props.value.text}`}</Typography>
+      <FittedAmount
+        text={CurrencyConversionService.instance.formatAmount(props.value.value, 'USD')}
+        maxRem={1.375}
+        minRem={0.5}
+        sx={{ fontWeight: 700 }}
+      />
     </Paper>
   );
 });
 
-const SELECTORS = [
-  {
-    label: 'Periodo',
-    initial: 'Mes',
-    options: [
-      { value: 'Mes', label: 'Este mes' },
-      { value: 'Semana', label: 'Esta semana' },
-      { value: 'Año', label: 'Este año' },
-    ],
-  },
-  {
-    label: 'Tipo',
-    initial: 'Gastos',
-    options: [
-      { value: 'Gastos', label: 'Gastos' },
-      { value: 'Ingresos', label: 'Ingresos' },
-    ],
-  },
-  {
-    label: 'Categoría',
-    initial: 'Todos',
-    options: ['Todos', 'Comida', 'Transporte', 'Entretenimiento'].map((v) => ({
-      value: v,
-      label: v,
-    })),
-  },
-] as const;
+const PERIODS = [
+  { value: 'Mes', label: 'Este mes' },
+  { value: 'Semana', label: 'Esta semana' },
+  { value: 'Año', label: 'Este año' },
+];
+const KINDS = [
+  { value: 'Gastos', label: 'Gastos' },
+  { value: 'Ingresos', label: 'Ingresos' },
+];
 
-/** The row of three selectors; each only keeps its own choice. */
-const ListDropDownBudgets = memo(function ListDropDownBudgets() {
-  const [selected, setSelected] = useState<string[]>(() => SELECTORS.map((s) => s.initial));
+/** The funding accounts the budgets name, once each, for the account selector. */
+function fundingAccounts(budgets: readonly BudgetModel[]): { value: string; label: string }[] {
+  const seen = new Map<string, string>();
+  for (const budget of budgets) {
+    if (budget.accountId !== undefined && !seen.has(budget.accountId)) {
+      seen.set(budget.accountId, budget.accountName ?? 'Cuenta desconocida');
+    }
+  }
+  return [
+    { value: ALL_ACCOUNTS, label: 'Todos' },
+    ...[...seen].map(([value, label]) => ({ value, label })),
+  ];
+}
+
+/** The row of three selectors: period, kind and funding account of the cards shown. */
+const ListDropDownBudgets = memo(function ListDropDownBudgets(props: {
+  selection: BudgetSelection;
+  accounts: readonly { value: string; label: string }[];
+  onChange: (selection: BudgetSelection) => void;
+}) {
+  const { selection, accounts, onChange } = props;
+  const selectors = [
+    { key: 'period', label: 'Periodo', options: PERIODS },
+    { key: 'kind', label: 'Tipo', options: KINDS },
+    { key: 'account', label: 'Cuenta', options: accounts },
+  ] as const;
   return (
-    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', py: 1 }}>
-      {SELECTORS.map((selector, index) => (
+    // Three equal columns that share the screen's width, so none is cut at its edge.
+    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1, py: 1 }}>
+      {selectors.map((selector) => (
         <Box
           component="select"
-          key={selector.label}
+          key={selector.key}
           aria-label={selector.label}
-          value={selected[index]}
-          onChange={(event: ChangeEvent<HTMLSelectElement>) => {
-            const value = event.target.value;
-            setSelected((current) => current.map((v, i) => (i === index ? value : v)));
-          }}
+          value={selection[selector.key]}
+          onChange={(event: ChangeEvent<HTMLSelectElement>) =>
+            onChange({ ...selection, [selector.key]: event.target.value })
+          }
           sx={{
-            minWidth: 130,
-            flexShrink: 0,
+            minWidth: 0,
+            width: '100%',
             height: 40,
-            px: 1.5,
+            px: 1,
             border: '1px solid #C4C4C4',
             borderRadius: 1,
             bgcolor: budgetColors.lavender,
             font: 'inherit',
             color: 'text.primary',
+            textOverflow: 'ellipsis',
           }}
         >
           {selector.options.map((option) => (
@@ -141,11 +159,12 @@ export const Budgetitemtolistbudgetdarshboard = memo(
     name: string;
     amountText: string;
     spentText: string;
-    symbol: string;
+    currency: string;
     alertThreshold: number | undefined;
     onOpen: (id: string) => void;
   }) {
-    const { id, name, amountText, spentText, symbol, alertThreshold, onOpen } = props;
+    const { id, name, amountText, spentText, currency, alertThreshold, onOpen } = props;
+    const rates = CurrencyConversionService.instance;
     const progress = budgetProgress(amountText, spentText, alertThreshold);
     const look = STATE_LOOK[progress.state];
     return (
@@ -158,8 +177,12 @@ export const Budgetitemtolistbudgetdarshboard = memo(
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{name}</Typography>
-            <Typography variant="body2">{`Presupuesto: ${symbol}${amountText}`}</Typography>
-            <Typography variant="body2">{`Gastado: ${symbol}${spentText}`}</Typography>
+            <Typography variant="body2" sx={{ whiteSpace: 'nowrap', overflowX: 'auto' }}>
+              {`Presupuesto: ${rates.formatAmount(Number(amountText), currency)}`}
+            </Typography>
+            <Typography variant="body2" sx={{ whiteSpace: 'nowrap', overflowX: 'auto' }}>
+              {`Gastado: ${rates.formatAmount(Number(spentText), currency)}`}
+            </Typography>
           </Box>
           <Typography sx={{ fontWeight: 700 }}>{`${progress.percentText}%`}</Typography>
           <IconButton size="small" aria-label={`Editar ${name}`} onClick={() => onOpen(id)}>
@@ -223,24 +246,45 @@ function useGrowingCount(count: number): number {
 /** "/budgets": the two totals in US dollars and one card per budget, newest first. */
 export function DashboardBudgets() {
   const viewModel = useWatch(useHolder(BudgetViewModel));
-  const rates = CurrencyConversionService.instance;
   const navigation = useNavigation();
   const stillShown = useStillShown();
-  const listShown = !viewModel.isLoading && viewModel.errorMessage === undefined;
-  const shownCards = useGrowingCount(listShown ? viewModel.budgets.length : 0);
+  const [selection, setSelection] = useState<BudgetSelection>(INITIAL_SELECTION);
+  const budgets = viewModel.budgets;
+  const selected = useMemo(
+    () => selectBudgets(budgets, selection, DateTime.now()),
+    [budgets, selection],
+  );
+  const accountChoices = useMemo(() => fundingAccounts(budgets), [budgets]);
+  // What was loaded stays on screen while a reload runs or after it failed.
+  const listShown =
+    budgets.length > 0 || (!viewModel.isLoading && viewModel.errorMessage === undefined);
+  const shownCards = useGrowingCount(listShown ? selected.length : 0);
   const openBudget = useCallback(
     (id: string) => navigation.push(`/editBudget/${id}`),
     [navigation],
   );
 
-  useEffect(() => {
+  const load = useCallback(() => {
     void viewModel.loadBudgets();
     void viewModel.getTotalBudgetAmount();
     void viewModel.getTotalSpentAmount();
   }, [viewModel]);
+  useEffect(load, [load]);
 
   const addBudget = async () => {
-    const hasAccounts = await viewModel.hasAccounts();
+    let hasAccounts: boolean;
+    try {
+      hasAccounts = await viewModel.hasAccounts();
+    } catch (error) {
+      // Without an answer nothing is known about the accounts: say why instead.
+      if (stillShown()) {
+        showSnackBar(messageForUser(errorText(error)), {
+          colors: SnackBarLook.error,
+          durationMs: 4000,
+        });
+      }
+      return;
+    }
     if (!stillShown()) return;
     if (!hasAccounts) {
       showSnackBar('Por favor, crea una cuenta antes de agregar un presupuesto.', {
@@ -253,33 +297,37 @@ export function DashboardBudgets() {
   };
 
   let list;
-  if (viewModel.isLoading) {
+  if (viewModel.isLoading && budgets.length === 0) {
     list = (
       <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
         <CircularProgress aria-label="Cargando presupuestos" />
       </Box>
     );
-  } else if (viewModel.errorMessage !== undefined) {
-    list = (
-      <Typography sx={{ color: budgetColors.exceeded, overflowWrap: 'anywhere' }}>
-        {`Error: ${viewModel.errorMessage}`}
-      </Typography>
-    );
+  } else if (viewModel.errorMessage !== undefined && budgets.length === 0) {
+    list = <LoadFailure message={viewModel.errorMessage} onRetry={load} />;
   } else {
-    list = viewModel.budgets
-      .slice(0, shownCards)
-      .map((budget, index) => (
-        <Budgetitemtolistbudgetdarshboard
-          key={budget.id ?? `sin-id-${index}`}
-          id={budget.id ?? ''}
-          name={budget.name ?? ''}
-          amountText={realText(budget.amount ?? 0)}
-          spentText={budget.spentAmount.text}
-          symbol={currencySymbol(rates, currencyOf(budget))}
-          alertThreshold={budget.alertThreshold}
-          onOpen={openBudget}
-        />
-      ));
+    list = (
+      <>
+        <StaleRowsNotice message={viewModel.errorMessage} onRetry={load} />
+        {budgets.length > 0 && selected.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', color: budgetColors.muted, my: 2 }}>
+            No hay presupuestos para esta selección
+          </Typography>
+        ) : null}
+        {selected.slice(0, shownCards).map((budget, index) => (
+          <Budgetitemtolistbudgetdarshboard
+            key={budget.id ?? `sin-id-${index}`}
+            id={budget.id ?? ''}
+            name={budget.name ?? ''}
+            amountText={realText(budget.amount ?? 0)}
+            spentText={budget.spentAmount.text}
+            currency={currencyOf(budget)}
+            alertThreshold={budget.alertThreshold}
+            onOpen={openBudget}
+          />
+        ))}
+      </>
+    );
   }
 
   return (
@@ -299,8 +347,12 @@ export function DashboardBudgets() {
       <Typography component="h2" variant="h6" sx={{ fontWeight: 700, mt: 3 }}>
         Presupuestos activos
       </Typography>
-      <ListDropDownBudgets />
-      {viewModel.budgets.length === 0 ? (
+      <ListDropDownBudgets
+        selection={selection}
+        accounts={accountChoices}
+        onChange={setSelection}
+      />
+      {budgets.length === 0 && viewModel.errorMessage === undefined ? (
         <Typography sx={{ fontWeight: 700, textAlign: 'center', my: 2 }}>
           No tienes presupuestos activos
         </Typography>

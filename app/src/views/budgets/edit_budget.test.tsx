@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { UNREACHABLE_MESSAGE } from '../../models/errors';
 import { snackBars } from '../../platform/snack_bar';
 import { insertAccounts, storedAccounts } from '../../test_support/account_data';
 import { FaultyNetwork } from '../../test_support/faulty_network';
@@ -63,7 +64,7 @@ describe('EditBudget', () => {
     expect(screen.getByRole('textbox', { name: 'Nombre del Presupuesto' })).toHaveValue('Viajes');
     expect(await screen.findByText('Cuenta asociada: Euros')).toBeInTheDocument();
     expect(screen.getByText('categoria: Transporte')).toBeInTheDocument();
-    expect(screen.getByText('€1500.00')).toBeInTheDocument();
+    expect(screen.getByText('€1,500.00')).toBeInTheDocument();
     expect(screen.getByRole('radio', { name: 'Semanal' })).toHaveAttribute('aria-checked', 'true');
     expect(screen.getByRole('radio', { name: 'Avisame al 80%' })).toHaveAttribute(
       'aria-checked',
@@ -208,20 +209,42 @@ describe('EditBudget', () => {
     expect(await storedBudgetNames(signedIn.client)).toEqual(['Viajes']);
   });
 
-  it('stays on the busy indicator for a budget that does not exist', async () => {
-    const viewModels = budgetViewModels(signedIn.client);
-    const id = '00000000-0000-4000-8000-000000000000';
+  it.each([
+    ['an id no budget has', '00000000-0000-4000-8000-000000000000'],
+    ['an id that is no id', 'desconocido'],
+  ])('for %s says the budget is not there and offers the way back', async (_, id) => {
     const { user, location } = await renderBudgetScreen(
       () => <EditBudget budgetId={id} />,
-      viewModels,
+      budgetViewModels(signedIn.client),
       `/editBudget/${id}`,
     );
-    expect(await screen.findByRole('progressbar', { name: 'Cargando presupuesto' })).toBeVisible();
-    // The opening loads go on: the expense categories come in, the form never shows.
-    await waitFor(() => expect(viewModels.budgets.categories.length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 300));
+    expect(await screen.findByText('Presupuesto no encontrado')).toBeVisible();
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryByRole('textbox')).toBeNull();
-    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await user.click(screen.getByRole('button', { name: 'Volver a presupuestos' }));
     await waitFor(() => expect(location()).toBe('/budgets'));
+  });
+
+  it('without an answer says so and opens the budget on a retry', async () => {
+    const [accountId] = await insertAccounts(signedIn.client, [{ name: 'Caja', balance: 100 }]);
+    const categoryId = await expenseCategoryId(signedIn.client);
+    const id = await fundBudget(signedIn.client, {
+      name: 'Viajes',
+      amount: 10,
+      accountId,
+      categoryId,
+    });
+    network.once((r) => (r.url.pathname.endsWith('/budgets') ? { fail: true } : null));
+    const { user } = await renderBudgetScreen(
+      () => <EditBudget budgetId={id} />,
+      budgetViewModels(signedIn.client),
+      `/editBudget/${id}`,
+    );
+    expect(await screen.findByText(UNREACHABLE_MESSAGE)).toBeVisible();
+    expect(screen.queryByText('Presupuesto no encontrado')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByRole('textbox', { name: 'Nombre del Presupuesto' })).toHaveValue(
+      'Viajes',
+    );
   });
 });

@@ -4,6 +4,7 @@ import Close from '@mui/icons-material/Close';
 import Payments from '@mui/icons-material/PaymentsOutlined';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -12,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import type { BudgetModel } from '../../models/budget';
 import { DateTime } from '../../models/date_time';
-import { errorText } from '../../models/errors';
+import { errorText, UNREACHABLE_MESSAGE } from '../../models/errors';
 import { printLine } from '../../platform/developer_log';
 import { useNavigation } from '../../platform/navigation';
 import { fixed2 } from '../../platform/number_text';
@@ -24,13 +25,13 @@ import { CurrencyConversionService } from '../../services/currency_conversion_se
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { AlertThresholds } from '../../widgets/alert_thresholds';
 import { PrimaryButton, SecondaryButton } from '../../widgets/budget_buttons';
+import { LoadFailure } from '../../widgets/load_failure';
 import { useStillShown } from '../accounts/use_still_shown';
 import { BudgetTextField } from './budget_fields';
 import { checkBudgetName } from './budget_form_checks';
 import { useButtonClearOfSnackBar } from './clear_of_snack_bar';
 import { BudgetDateButtons, FormHeading, PERIOD_OPTIONS, PeriodChoice } from './budget_form_parts';
 import { budgetColors, budgetSnackBars } from './budget_style';
-import { currencySymbol } from './currency_symbol';
 import { DeleteBudgetDialog } from './delete_budget_dialog';
 import { BUDGET_NAME_MAX } from '../../constants/text_limits';
 
@@ -97,6 +98,8 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
   const navigation = useNavigation();
   const stillShown = useStillShown();
   const [form, setForm] = useState<EditState | null>(null);
+  const [lookup, setLookup] = useState<'loading' | 'missing' | 'failed'>('loading');
+  const [attempt, setAttempt] = useState(0);
   const [nameError, setNameError] = useState<string | null>(null);
   const [confirming, setConfirming] = useState<((confirmed: boolean) => void) | null>(null);
   const clear = useButtonClearOfSnackBar();
@@ -109,6 +112,9 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
       const budget = selected?.id === budgetId ? selected : undefined;
       if (cancelled) return;
       if (budget) setForm(stateFrom(budget));
+      // Without an answer nothing is known of the budget; any answer but the budget is "none".
+      else if (viewModel.errorMessage?.includes(UNREACHABLE_MESSAGE)) setLookup('failed');
+      else setLookup('missing');
       // The categories load even for a budget not found: the screen then stays busy anyway.
       await viewModel.loadCategories();
       await wait(100);
@@ -117,7 +123,7 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
     return () => {
       cancelled = true;
     };
-  }, [viewModel, budgetId]);
+  }, [viewModel, budgetId, attempt]);
 
   const budget = viewModel.selectedBudget;
   // The view model keeps the last account it loaded: only this budget's own one is shown.
@@ -144,12 +150,50 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
   );
 
   if (form === null || !budget) {
-    return (
-      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-        {topBar}
+    let body: ReactNode;
+    if (lookup === 'missing') {
+      body = (
+        <Box
+          role="alert"
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            px: 3,
+          }}
+        >
+          <Typography variant="h6" sx={{ textAlign: 'center' }}>
+            Presupuesto no encontrado
+          </Typography>
+          <Button variant="contained" onClick={() => navigation.go('/budgets')}>
+            Volver a presupuestos
+          </Button>
+        </Box>
+      );
+    } else if (lookup === 'failed') {
+      body = (
+        <LoadFailure
+          message={viewModel.errorMessage ?? UNREACHABLE_MESSAGE}
+          onRetry={() => {
+            setLookup('loading');
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    } else {
+      body = (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Cargando presupuesto" />
         </Box>
+      );
+    }
+    return (
+      <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+        {topBar}
+        {body}
       </Box>
     );
   }
@@ -242,7 +286,7 @@ export function EditBudget({ budgetId }: { budgetId: string }) {
           text={
             form.amountText === ''
               ? 'Ingresa el monto del presupuesto'
-              : `${currencySymbol(rates, currency)}${form.amountText}`
+              : rates.formatAmount(budget.amount ?? 0, currency)
           }
         />
         <FormHeading text="Periodo" />

@@ -27,9 +27,32 @@ describe('SettingsView', () => {
     const { ready } = openSettings();
     await ready;
     const soon = screen.getAllByText('(Próximamente)').map((s) => s.closest('[role="button"]'));
-    expect(soon).toHaveLength(8);
+    expect(soon).toHaveLength(6);
     for (const entry of soon) expect(entry).toHaveAttribute('aria-disabled', 'true');
   });
+
+  it.each([
+    ['Alertas', '/alerstBudgets', 'Alertas de presupuesto'],
+    ['Plantillas', '/templatesBudgets', 'Plantillas de presupuesto'],
+  ])('"%s" opens %s, whose back arrow returns to the settings', async (entry, path, title) => {
+    const { ready, user, location } = openSettings();
+    await ready;
+    await user.click(screen.getByRole('button', { name: entry }));
+    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    expect(location()).toBe(path);
+    await user.click(screen.getByRole('button', { name: 'Atrás' }));
+    await waitFor(() => expect(location()).toBe('/settings'));
+    expect(await screen.findByRole('heading', { name: 'Configuración general' })).toBeVisible();
+  });
+
+  it.each(['/alerstBudgets', '/templatesBudgets'])(
+    '%s opened by its address goes back to the settings',
+    async (path) => {
+      const { user, location } = renderApp(path, new ScriptedAuthService(fakeSession()));
+      await user.click(await screen.findByRole('button', { name: 'Atrás' }));
+      await waitFor(() => expect(location()).toBe('/settings'));
+    },
+  );
 
   it.each(['Cancelar', 'outside'])(
     'closing the dialog by %s keeps the user signed in',

@@ -65,8 +65,16 @@ export function SettingsView() {
         <DisabledTile icon={<AccountBalance />} title="Cuentas vinculadas" />
         <Divider component="li" />
         <SectionHeader title="Configuración de presupuesto" />
-        <DisabledTile icon={<NotificationsActive />} title="Alertas" />
-        <DisabledTile icon={<Description />} title="Plantillas" />
+        <SettingsTile
+          icon={<NotificationsActive />}
+          title="Alertas"
+          onClick={() => navigation.push('/alerstBudgets')}
+        />
+        <SettingsTile
+          icon={<Description />}
+          title="Plantillas"
+          onClick={() => navigation.push('/templatesBudgets')}
+        />
         <Divider component="li" />
         <SectionHeader title="Configuración de informes" />
         <DisabledTile icon={<Download />} title="Opciones de exportación" />

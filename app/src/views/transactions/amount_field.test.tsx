@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
+import { TOO_MANY_DIGITS } from '../../widgets/amount_messages';
 import { parseAmountText } from '../../widgets/amount_text';
 import { AmountField } from './amount_field';
 
@@ -47,5 +48,16 @@ describe('the amount field', () => {
     const input = await typeInto('55', '1500.0');
     expect(input.value).toBe('1500.05');
     expect(parseAmountText(input.value)).toBe(1500.05);
+  });
+});
+
+describe('the twelve-digit limit', () => {
+  it('says so when a digit past the twelfth is refused, and stops saying it on the next edit', async () => {
+    const input = await typeInto('1234567890123');
+    expect(input.value).toBe('123456789012');
+    expect(screen.getByText(TOO_MANY_DIGITS)).toBeInTheDocument();
+    await userEvent.setup().keyboard('{Backspace}');
+    expect(input.value).toBe('12345678901');
+    expect(screen.queryByText(TOO_MANY_DIGITS)).toBeNull();
   });
 });

@@ -1,11 +1,14 @@
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { refusedForLength, TOO_MANY_DIGITS } from '../../widgets/amount_messages';
 import { filterAmountText } from '../../widgets/amount_text';
 
 /**
  * A one-line amount input with the phone's decimal keyboard. Every edit goes through the
  * amount filter, so "," counts as the decimal sign and an edit that could not be an amount
- * is refused whole.
+ * is refused whole. A digit refused past the last one an amount may hold is said under the
+ * field, so it never vanishes silently.
  */
 export function AmountField(props: {
   value: string;
@@ -20,14 +23,19 @@ export function AmountField(props: {
   error?: string | null;
 }) {
   const { value, onChange, label, placeholder, prefix, centered = false, large = false } = props;
-  const error = props.error ?? null;
+  const [tooLong, setTooLong] = useState(false);
+  const error = props.error ?? (tooLong ? TOO_MANY_DIGITS : null);
   return (
     <TextField
       fullWidth
       label={label}
       placeholder={placeholder}
       value={value}
-      onChange={(event) => onChange(filterAmountText(event.target.value, value))}
+      onChange={(event) => {
+        const kept = filterAmountText(event.target.value, value);
+        setTooLong(refusedForLength(event.target.value, kept));
+        onChange(kept);
+      }}
       error={error !== null}
       helperText={error ?? undefined}
       slotProps={{

@@ -3,10 +3,11 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import { DateTime } from '../../models/date_time';
+import { dayMonthYearText } from '../../platform/spanish_dates';
+import { CalendarDialog, calendarDayText } from '../../widgets/calendar_dialog';
 
 /** Local midnight of a "YYYY-MM-DD" day, or null when the text is no day. */
 export function localDayFrom(text: string): DateTime | null {
@@ -15,12 +16,7 @@ export function localDayFrom(text: string): DateTime | null {
   return parsed;
 }
 
-/** A day between `first` and `last` inclusive (as "YYYY-MM-DD" texts compare). */
-function withinDays(day: string, first: string, last: string): boolean {
-  return day >= first && day <= last;
-}
-
-/** Picks one day; answers local midnight of it, or undefined when dismissed. */
+/** Picks one day with the app's calendar; answers local midnight of it, or undefined. */
 export function DatePickerDialog(props: {
   open: boolean;
   initial: DateTime;
@@ -29,31 +25,15 @@ export function DatePickerDialog(props: {
   onClose: (day: DateTime | undefined) => void;
 }) {
   const { open, initial, first, last, onClose } = props;
-  const [text, setText] = useState(() => initial.toLocal().toDateText());
-  const [min, max] = [first.toDateText(), last.toDateText()];
-  const chosen = localDayFrom(text);
-  const valid = chosen !== null && withinDays(text, min, max);
+  if (!open) return null;
   return (
-    <Dialog open={open} onClose={() => onClose(undefined)} aria-labelledby="date-picker-title">
-      <DialogTitle id="date-picker-title">Seleccionar fecha</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          label="Fecha"
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
-          sx={{ mt: 1 }}
-          fullWidth
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Cancelar</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => onClose(chosen ?? undefined)}>
-          Aceptar
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <CalendarDialog
+      title="Seleccionar fecha"
+      first={first}
+      last={last}
+      initial={initial.toLocal().startOfDay()}
+      onClose={onClose}
+    />
   );
 }
 
@@ -72,37 +52,28 @@ export function DateRangeDialog(props: {
   onClose: (range: DayRange | undefined) => void;
 }) {
   const { open, initial, first, last, onClose } = props;
-  const [startText, setStartText] = useState(initial?.start.toDateText() ?? '');
-  const [endText, setEndText] = useState(initial?.end.toDateText() ?? '');
-  const [min, max] = [first.toDateText(), last.toDateText()];
-  const start = localDayFrom(startText);
-  const end = localDayFrom(endText);
-  const inBounds =
-    start !== null &&
-    end !== null &&
-    withinDays(startText, min, max) &&
-    withinDays(endText, min, max);
-  const ordered = inBounds && startText <= endText;
+  const [start, setStart] = useState<DateTime | undefined>(initial?.start);
+  const [end, setEnd] = useState<DateTime | undefined>(initial?.end);
+  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const ordered = start !== undefined && end !== undefined && !end.isBefore(start);
+  const dayButton = (label: string, day: DateTime | undefined, which: 'start' | 'end') => (
+    <Button
+      variant="outlined"
+      aria-label={`${label}: ${day ? calendarDayText(day) : 'Seleccionar fecha'}`}
+      onClick={() => setPicking(which)}
+      sx={{ justifyContent: 'space-between', textTransform: 'none', mt: which === 'start' ? 1 : 0 }}
+    >
+      <span>{label}</span>
+      <span>{day ? dayMonthYearText(day) : 'Seleccionar fecha'}</span>
+    </Button>
+  );
   return (
     <Dialog open={open} onClose={() => onClose(undefined)} aria-labelledby="date-range-title">
       <DialogTitle id="date-range-title">Seleccionar rango de fechas</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <TextField
-          type="date"
-          label="Desde"
-          value={startText}
-          onChange={(e) => setStartText(e.target.value)}
-          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
-          sx={{ mt: 1 }}
-        />
-        <TextField
-          type="date"
-          label="Hasta"
-          value={endText}
-          onChange={(e) => setEndText(e.target.value)}
-          slotProps={{ htmlInput: { min, max }, inputLabel: { shrink: true } }}
-        />
-        {inBounds && !ordered ? (
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 260 }}>
+        {dayButton('Desde', start, 'start')}
+        {dayButton('Hasta', end, 'end')}
+        {start !== undefined && end !== undefined && !ordered ? (
           <Typography variant="body2" color="error">
             La fecha final debe ser posterior a la inicial
           </Typography>
@@ -120,6 +91,19 @@ export function DateRangeDialog(props: {
           Aceptar
         </Button>
       </DialogActions>
+      {picking !== null ? (
+        <CalendarDialog
+          title={picking === 'start' ? 'Desde' : 'Hasta'}
+          first={first}
+          last={last}
+          initial={(picking === 'start' ? start : end) ?? start ?? last}
+          onClose={(day) => {
+            setPicking(null);
+            if (day && picking === 'start') setStart(day);
+            if (day && picking === 'end') setEnd(day);
+          }}
+        />
+      ) : null}
     </Dialog>
   );
 }

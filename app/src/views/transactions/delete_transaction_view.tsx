@@ -4,17 +4,19 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { TransactionModel } from '../../models/transaction';
-import { useNavigation } from '../../platform/navigation';
-import { fixed2 } from '../../platform/number_text';
+import { useRouter } from '@tanstack/react-router';
+import { unwindTo } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
 import { SnackBarLook } from '../../platform/snack_bar';
 import { timers } from '../../platform/timers';
+import { useWatch } from '../../platform/use_watch';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { FormBar, tellRefusal, tellUser, useLeaveRoute } from './screen_parts';
-import { transactionColors } from './transaction_style';
+import { transactionColors, transactionSnackBars } from './transaction_style';
 
 const LEAVE_AFTER_MS = 400;
 
@@ -22,7 +24,10 @@ const LEAVE_AFTER_MS = 400;
 export function DeleteTransactionView({ transaction }: { transaction: TransactionModel }) {
   const transactions = useHolder(TransactionViewModel);
   const accounts = useHolder(AccountViewModel);
-  const navigation = useNavigation();
+  const router = useRouter();
+  const currency = useWatch(accounts).accounts.find(
+    (a) => a.id === transaction.accountId,
+  )?.currency;
   const leave = useLeaveRoute();
   const stillShown = useStillShown();
   const [deleting, setDeleting] = useState(false);
@@ -43,9 +48,10 @@ export function DeleteTransactionView({ transaction }: { transaction: Transactio
         tellRefusal(outcome.message);
         return;
       }
-      tellUser('🗑️ Transacción eliminada correctamente', SnackBarLook.error);
+      tellUser('🗑️ Transacción eliminada correctamente', transactionSnackBars.success);
       await new Promise<void>((resolve) => timers().delay(LEAVE_AFTER_MS, resolve));
-      if (stillShown()) navigation.go('/transactions');
+      // The edit page below is of the deleted transaction too: neither stays in the history.
+      if (stillShown()) await unwindTo(router, '/transactions');
     } catch {
       if (stillShown()) tellUser('Error al eliminar la transacción', SnackBarLook.error);
     } finally {
@@ -78,7 +84,7 @@ export function DeleteTransactionView({ transaction }: { transaction: Transactio
             >
               <WarningAmber sx={{ color: transactionColors.warningIcon }} />
               <Typography variant="body2">
-                {`Esta transacción tiene un monto de $${fixed2(transaction.amount)}. Asegúrate de revisarla antes de eliminarla.`}
+                {`Esta transacción tiene un monto de ${CurrencyConversionService.instance.formatAmount(transaction.amount, currency ?? transaction.currency ?? 'USD')}. Asegúrate de revisarla antes de eliminarla.`}
               </Typography>
             </Box>
           ) : null}

@@ -14,6 +14,7 @@ import { CurrencyConversionService } from '../../services/currency_conversion_se
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
+import { invalidAmountMessage } from '../../widgets/amount_messages';
 import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
@@ -98,7 +99,7 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
     if (savingRef.current) return;
     const typed = parseAmountText(amountText);
     // Zero or a negative amount would turn an expense into money coming in.
-    if (typed === null || typed <= 0) return tellUser('Monto inválido');
+    if (typed === null || typed <= 0) return tellUser(invalidAmountMessage(amountText));
     const amount = shown.booked?.amount ?? typed;
     const currency = shown.booked ? shown.booked.currency : shown.currency;
     const changed = new TransactionModel({
@@ -139,9 +140,10 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
           label="Cantidad"
           value={amountText}
           onChange={setAmountText}
-          prefix={shown.currency}
+          prefix={CurrencyConversionService.instance.currencySymbol(shown.currency ?? 'USD')}
         />
-        {editable && !transactions.isLoading ? (
+        {/* The save reloads the list under the same busy flag: loaded fields stay in place. */}
+        {editable && !(transactions.isLoading && transactions.categories.length === 0) ? (
           <Dropdown
             label="Categoría"
             value={categoryId}
@@ -149,7 +151,7 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
             onChange={setCategoryId}
           />
         ) : null}
-        {editable && !accounts.isLoading ? (
+        {editable && !(accounts.isLoading && accounts.accounts.length === 0) ? (
           <Dropdown
             label="Cuenta"
             value={accountId}

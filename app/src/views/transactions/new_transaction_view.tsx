@@ -7,17 +7,19 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
-import { errorText } from '../../models/errors';
+import { errorText, messageForUser } from '../../models/errors';
 import { TransactionModel } from '../../models/transaction';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
 import { useWatch } from '../../platform/use_watch';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
+import { invalidAmountMessage } from '../../widgets/amount_messages';
 import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
 import { AmountField } from './amount_field';
@@ -63,11 +65,24 @@ function NewTransactionForm({ type }: { type: string }) {
   const [formId] = useState(() => crypto.randomUUID());
   const savingRef = useRef(false);
 
-  useEffect(() => {
-    void transactions.loadCategories(type);
-    void accounts.loadAccounts();
-    void budgets.loadBudgets();
-  }, [transactions, accounts, budgets, type]);
+  // What this form's own loads came to: a failed one leaves its list empty or stale (the
+  // categories of another type), so the form says so instead of offering it.
+  const [failed, setFailed] = useState<{ choices?: string; budgets?: string }>({});
+  const loadChoices = useCallback(() => {
+    setFailed({});
+    const choices = (async () => {
+      await Promise.all([transactions.loadCategories(type), accounts.loadAccounts()]);
+      return transactions.errorMessage ?? accounts.errorMessage;
+    })();
+    const budgetList = (async () => {
+      await budgets.loadBudgets();
+      return budgets.errorMessage;
+    })();
+    void Promise.all([choices, budgetList]).then(([choicesError, budgetsError]) => {
+      if (stillShown()) setFailed({ choices: choicesError, budgets: budgetsError });
+    });
+  }, [transactions, accounts, budgets, type, stillShown]);
+  useEffect(loadChoices, [loadChoices]);
 
   const switchBudget = (on: boolean) => {
     setUseBudget(on);
@@ -88,7 +103,7 @@ function NewTransactionForm({ type }: { type: string }) {
     // One save at a time: a second tap while the first runs would book the money twice.
     if (savingRef.current) return;
     const amount = parseAmountText(amountText) ?? 0;
-    if (amount <= 0) return tellUser('Monto inválido');
+    if (amount <= 0) return tellUser(invalidAmountMessage(amountText));
     if (useBudget && cleanId(budgetId) === undefined) return tellUser('Seleccione presupuesto');
     if (!useBudget && (accountId === undefined || categoryId === undefined)) {
       return tellUser('Seleccione categoría y cuenta');
@@ -131,9 +146,25 @@ function NewTransactionForm({ type }: { type: string }) {
     }
   };
 
+  const choicesFailure = useBudget ? failed.budgets : failed.choices;
+
   let choices;
-  if (useBudget) {
-    if (budgets.isLoading) {
+  if (choicesFailure !== undefined) {
+    choices = (
+      <Box
+        role="alert"
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+      >
+        <Typography sx={{ textAlign: 'center', color: transactionColors.red }}>
+          {`No se pudieron cargar las opciones del formulario. ${messageForUser(choicesFailure)}`}
+        </Typography>
+        <Button variant="outlined" onClick={loadChoices}>
+          Reintentar
+        </Button>
+      </Box>
+    );
+  } else if (useBudget) {
+    if (budgets.isLoading && budgets.budgets.length === 0) {
       choices = <CircularProgress aria-label="Cargando presupuestos" sx={{ mx: 'auto' }} />;
     } else if (budgets.budgets.length === 0) {
       choices = (
@@ -157,10 +188,9 @@ function NewTransactionForm({ type }: { type: string }) {
   } else {
     choices = (
       <>
-        {/* The busy flag is also the save's: the field stays while it runs, so the form
-            neither jumps nor is built again under the user's finger. */}
+        {/* A save sets the same busy flag: the loaded field stays in place meanwhile. */}
         {transactions.isLoading && transactions.categories.length === 0 ? (
-          <CircularProgress aria-label="Cargando categorías" sx={{ mx: 'auto' }} />
+          <FieldPlaceholder label="Cargando categorías" />
         ) : (
           <Dropdown
             label="Categoría"
@@ -169,8 +199,8 @@ function NewTransactionForm({ type }: { type: string }) {
             onChange={setCategoryId}
           />
         )}
-        {accounts.isLoading ? (
-          <CircularProgress aria-label="Cargando cuentas" sx={{ mx: 'auto' }} />
+        {accounts.isLoading && accounts.accounts.length === 0 ? (
+          <FieldPlaceholder label="Cargando cuentas" />
         ) : (
           <Dropdown
             label="Cuenta"
@@ -199,7 +229,7 @@ function NewTransactionForm({ type }: { type: string }) {
           value={amountText}
           onChange={setAmountText}
           placeholder="0.00"
-          prefix="$"
+          prefix={CurrencyConversionService.instance.currencySymbol(bookedCurrency() ?? 'USD')}
           centered
           large
         />
@@ -233,6 +263,15 @@ function NewTransactionForm({ type }: { type: string }) {
         </Button>
       </Box>
       {picker.dialog}
+    </Box>
+  );
+}
+
+/** Where a drop-down goes while its entries load: the same height, so nothing jumps. */
+function FieldPlaceholder({ label }: { label: string }) {
+  return (
+    <Box sx={{ height: 56, display: 'grid', placeItems: 'center' }}>
+      <CircularProgress aria-label={label} size={28} />
     </Box>
   );
 }

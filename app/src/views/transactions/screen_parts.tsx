@@ -39,6 +39,27 @@ export function FormBar(props: {
 export interface DropdownEntry {
   readonly id: string;
   readonly name: string | undefined;
+  /** Written after the name and never cut: a long name gives way to it ("… - 50.00 USD"). */
+  readonly detail?: string;
+}
+
+/** An entry's text on one line: the name cut with an ellipsis where the width ends. */
+function EntryText({ entry }: { entry: DropdownEntry }) {
+  return (
+    <Box component="span" sx={{ display: 'flex', minWidth: 0, width: '100%' }}>
+      <Box
+        component="span"
+        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 }}
+      >
+        {entry.name ?? ''}
+      </Box>
+      {entry.detail !== undefined ? (
+        <Box component="span" sx={{ flexShrink: 0, whiteSpace: 'pre' }}>
+          {entry.detail}
+        </Box>
+      ) : null}
+    </Box>
+  );
 }
 
 /** A drop-down of entries labelled by name and valued by id; the hint shows while none is chosen. */
@@ -59,10 +80,19 @@ export function Dropdown(props: {
       value={known ? value : ''}
       disabled={disabled}
       onChange={(e) => onChange(e.target.value)}
+      slotProps={{
+        select: {
+          renderValue: (id) => {
+            const entry = entries.find((e) => e.id === id);
+            return entry ? <EntryText entry={entry} /> : '';
+          },
+          MenuProps: { slotProps: { paper: { sx: { maxWidth: 'calc(100% - 32px)' } } } },
+        },
+      }}
     >
       {entries.map((entry) => (
-        <MenuItem key={entry.id} value={entry.id}>
-          {entry.name ?? ''}
+        <MenuItem key={entry.id} value={entry.id} sx={{ minWidth: 0 }}>
+          <EntryText entry={entry} />
         </MenuItem>
       ))}
     </TextField>

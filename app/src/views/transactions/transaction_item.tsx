@@ -4,7 +4,9 @@ import { transactionColors, transactionLook, type TransactionIconKind } from './
 import { accountLine, dayMonthText, signedAmountText, transactionLabel } from './transaction_text';
 
 /** Height of one row; the list lays rows out at this fixed pitch. */
-export const TRANSACTION_ROW_HEIGHT = 72;
+export const TRANSACTION_ROW_HEIGHT = 84;
+/** About how wide a character of an amount is, in ems, to shrink a long one to its column. */
+const AMOUNT_CHARACTER_EM = 0.7;
 
 // Rows are drawn by the hundred while a long ledger scrolls or a search narrows it, so they
 // are plain elements styled by one shared sheet, not themed components styled per render.
@@ -15,10 +17,11 @@ const ROW_CSS = `
 .tx-icon svg{width:20px;height:20px;fill:currentColor}
 .tx-text{flex:1;min-width:0}
 .tx-line{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
-.tx-label{font-weight:600;font-size:1rem;line-height:1.5;color:${transactionColors.text}}
+.tx-label{font-weight:600;font-size:1rem;line-height:1.375;color:${transactionColors.text}}
+.tx-note{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;line-clamp:2;overflow:hidden;overflow-wrap:anywhere}
 .tx-account{font-size:0.875rem;line-height:1.43;color:${transactionColors.muted}}
-.tx-side{text-align:right;flex-shrink:0;max-width:45%}
-.tx-amount{font-weight:600;font-size:1rem;line-height:1.5}
+.tx-side{text-align:right;flex-shrink:0;width:38%;container-type:inline-size}
+.tx-amount{display:block;white-space:nowrap;font-weight:600;line-height:1.5}
 .tx-date{font-size:0.75rem;line-height:1.66;color:${transactionColors.muted}}
 `;
 
@@ -78,11 +81,18 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
         </svg>
       </span>
       <span className="tx-text">
-        <span className="tx-line tx-label">{label}</span>
+        <span className="tx-label tx-note">{label}</span>
         <span className="tx-line tx-account">{account}</span>
       </span>
       <span className="tx-side">
-        <span className="tx-line tx-amount" style={{ color: look.amountColor }}>
+        <span
+          className="tx-amount"
+          style={{
+            color: look.amountColor,
+            // Shrunk to the column's width, never cut: every digit of a large amount shows.
+            fontSize: `clamp(0.5rem, calc(100cqi / ${(amountText.length * AMOUNT_CHARACTER_EM).toFixed(2)}), 1rem)`,
+          }}
+        >
           {amountText}
         </span>
         <span className="tx-line tx-date">{dateText}</span>

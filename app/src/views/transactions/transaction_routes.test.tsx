@@ -37,7 +37,7 @@ describe('transaction routes', () => {
   });
 
   it.each([['/transactions/edit/no-cargada'], ['/transactions/delete/no-cargada']])(
-    '%s, for a transaction not loaded, says so instead of opening a form',
+    '%s, for an id no transaction can have, says so instead of opening a form',
     async (path) => {
       renderApp(path, new ScriptedAuthService(fakeSession()));
       expect(

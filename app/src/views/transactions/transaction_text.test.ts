@@ -68,7 +68,7 @@ describe('TransactionItem texts', () => {
     );
     const day = DateTime.local(2025, 3, 5, 14, 30);
     expect([dayMonthText(day), paddedDateText(day), plainDateText(day)]).toEqual([
-      '5 Mar',
+      '5 mar',
       '05/03/2025',
       '5/3/2025',
     ]);
@@ -94,13 +94,13 @@ describe.each(ZONES_AROUND_UTC)('row dates in %s', (zone) => {
     const readBack = DateTime.tryParse(booked.toUtc().toIsoString().replace('Z', '+00:00'));
     expect(readBack?.isUtc).toBe(true);
     expect(readBack?.day).not.toBe(5);
-    expect(dayMonthText(readBack!)).toBe('5 Mar');
+    expect(dayMonthText(readBack!)).toBe('5 mar');
     expect(plainDateText(readBack!)).toBe('5/3/2025');
     expect(paddedDateText(readBack!)).toBe('05/03/2025');
   });
 
   it('shows a local date as held', () => {
-    expect(dayMonthText(DateTime.local(2025, 12, 31, 23, 59))).toBe('31 Dec');
-    expect(dayMonthText(DateTime.local(2025, 1, 1, 0, 0))).toBe('1 Jan');
+    expect(dayMonthText(DateTime.local(2025, 12, 31, 23, 59))).toBe('31 dic');
+    expect(dayMonthText(DateTime.local(2025, 1, 1, 0, 0))).toBe('1 ene');
   });
 });

@@ -1,12 +1,8 @@
 // Texts of the transaction screens that depend only on a record's values.
 import type { DateTime } from '../../models/date_time';
 import { realText } from '../../platform/number_text';
+import { dayMonthText as spanishDayMonth } from '../../platform/spanish_dates';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
-
-/** "Jan" to "Dec", as the platform writes them in English (United States). */
-const ENGLISH_MONTHS = Array.from({ length: 12 }, (_, m) =>
-  new Date(Date.UTC(2000, m, 1)).toLocaleString('en-US', { month: 'short', timeZone: 'UTC' }),
-);
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -44,10 +40,9 @@ export function signedAmountText(type: string, amount: number, currency: string)
 // Dates are shown on the device's clock: a time the backend returns in UTC is the same
 // moment the user booked, and must show the day they booked it on.
 
-/** "5 Mar": the day and the English month abbreviation. */
+/** "5 mar": the day and the Spanish month abbreviation, on the device's clock. */
 export function dayMonthText(date: DateTime): string {
-  const local = date.toLocal();
-  return `${local.day} ${ENGLISH_MONTHS[local.month - 1]}`;
+  return spanishDayMonth(date.toLocal());
 }
 
 /** "05/03/2025". */

@@ -24,6 +24,8 @@ import {
   TransactionViewModel,
   type OperationOutcome,
 } from '../../viewmodels/transaction_view_model';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
+import { invalidAmountMessage } from '../../widgets/amount_messages';
 import { parseAmountText } from '../../widgets/amount_text';
 import { TransactionTheme } from './transaction_theme';
 import { useStillShown } from '../accounts/use_still_shown';
@@ -32,6 +34,7 @@ import { Dropdown, FormBar, tellRefusal, tellUser } from './screen_parts';
 import { transactionColors, transactionSnackBars } from './transaction_style';
 import { amountFieldText } from './transaction_text';
 import { TRANSACTION_NOTE_MAX } from '../../constants/text_limits';
+import { transferPreviewText } from './transfer_preview';
 
 /** An account as the transfer drop-downs list it: "Ahorros - 1500.00 USD". */
 export function transferAccountLabel(account: AccountModel): string {
@@ -52,13 +55,15 @@ export function transferRefusal(input: {
   fromId: string | undefined;
   toId: string | undefined;
   amount: number;
+  /** The amount as typed, to say why it was refused. */
+  amountText?: string;
   stored: StoredTransfer | null;
 }): string | null {
   const { accounts, fromId, toId, amount, stored } = input;
   if (accounts.length < 2) return '❌ Necesitas al menos dos cuentas';
   if (!fromId || !toId) return 'Seleccione ambas cuentas';
   if (fromId === toId) return '❌ No puedes transferir a la misma cuenta';
-  if (amount <= 0) return '❌ Monto inválido';
+  if (amount <= 0) return `❌ ${invalidAmountMessage(input.amountText ?? '')}`;
   const balance = accounts.find((a) => a.id === fromId)?.balance ?? 0;
   const needed = stored === null ? amount : amount - stored.amount;
   if (needed > balance) return '❌ Saldo insuficiente en la cuenta origen';
@@ -94,6 +99,8 @@ function TransferForm({ transferId }: { transferId?: string }) {
 
   useEffect(() => {
     void accounts.loadAccounts();
+    // The preview converts with the refreshed table, the one the database books with.
+    void CurrencyConversionService.instance.updateExchangeRates();
     if (transferId === undefined) return;
     void (async () => {
       try {
@@ -139,6 +146,7 @@ function TransferForm({ transferId }: { transferId?: string }) {
       fromId,
       toId,
       amount,
+      amountText,
       stored: editing ? (stored ?? { amount: 0 }) : null,
     });
     if (refusal !== null) return tellUser(refusal);
@@ -161,10 +169,27 @@ function TransferForm({ transferId }: { transferId?: string }) {
   const deleteTransfer = async (answer: boolean) => {
     setConfirmingDelete(false);
     if (!answer || transferId === undefined || processingRef.current) return;
-    await run(() => transactions.deleteTransferPairVm(transferId));
+    await run(() => transactions.deleteTransferPairVm(transferId), 'Transferencia eliminada');
   };
 
-  const entries = accounts.accounts.map((a) => ({ id: a.id, name: transferAccountLabel(a) }));
+  const entries = accounts.accounts.map((a) => ({
+    id: a.id,
+    name: a.name,
+    detail: transferAccountLabel(a).slice(a.name.length),
+  }));
+  const currencyOf = (id: string | undefined) =>
+    accounts.accounts.find((a) => a.id === id)?.currency;
+  const fromCurrency = currencyOf(fromId);
+  const toCurrency = currencyOf(toId);
+  const preview =
+    fromCurrency !== undefined && toCurrency !== undefined
+      ? transferPreviewText(
+          CurrencyConversionService.instance,
+          parseAmountText(amountText) ?? 0,
+          fromCurrency,
+          toCurrency,
+        )
+      : null;
   let body: ReactNode;
   if (accounts.isLoading) {
     body = (
@@ -228,6 +253,15 @@ function TransferForm({ transferId }: { transferId?: string }) {
             onChange={setAmountText}
             placeholder="0.00"
           />
+          {preview !== null ? (
+            <Typography
+              variant="body2"
+              data-testid="transfer-preview"
+              sx={{ color: transactionColors.blue, fontWeight: 500 }}
+            >
+              {preview}
+            </Typography>
+          ) : null}
         </Labelled>
         <Labelled label="Nota">
           <TextField

@@ -8,6 +8,7 @@ import type { TransactionModel } from '../../../models/transaction';
 import { useHolder } from '../../../platform/registry';
 import { useSelect } from '../../../platform/use_watch';
 import { AccountViewModel } from '../../../viewmodels/account_view_model';
+import { LoadFailure, StaleRowsNotice } from '../../../widgets/load_failure';
 import { TransactionViewModel } from '../../../viewmodels/transaction_view_model';
 import { PullToRefresh } from '../../accounts/pull_to_refresh';
 import { TRANSACTION_ROW_HEIGHT, TransactionItem, TransactionRowStyles } from '../transaction_item';
@@ -43,14 +44,8 @@ export function LedgerBody({ onOpen }: { onOpen: (t: TransactionModel) => void }
       </Centered>
     );
   }
-  if (errorMessage !== undefined) {
-    return (
-      <Centered>
-        <Typography sx={{ textAlign: 'center', color: transactionColors.red }}>
-          {errorMessage}
-        </Typography>
-      </Centered>
-    );
+  if (errorMessage !== undefined && transactions.length === 0) {
+    return <LoadFailure message={errorMessage} onRetry={() => void refresh()} />;
   }
   if (transactions.length === 0) {
     return (
@@ -62,14 +57,17 @@ export function LedgerBody({ onOpen }: { onOpen: (t: TransactionModel) => void }
     );
   }
   return (
-    <LedgerList
-      transactions={transactions}
-      accounts={accounts}
-      loadingMore={loadingMore}
-      onRefresh={refresh}
-      onNearEnd={loadMoreNearEnd}
-      onOpen={onOpen}
-    />
+    <>
+      <StaleRowsNotice message={errorMessage} onRetry={() => void refresh()} />
+      <LedgerList
+        transactions={transactions}
+        accounts={accounts}
+        loadingMore={loadingMore}
+        onRefresh={refresh}
+        onNearEnd={loadMoreNearEnd}
+        onOpen={onOpen}
+      />
+    </>
   );
 }
 

@@ -8,13 +8,13 @@ import DialogActions from '@mui/material/DialogActions';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { DateTime } from '../../models/date_time';
-import { formatDate } from './budget_format';
-import { budgetColors } from './budget_style';
+import { DateTime } from '../models/date_time';
+import { blanksBeforeMonth, monthTitle, WEEK_FROM_MONDAY } from '../platform/spanish_dates';
 
-// "March 2025": the month title in the platform's en-US form, like every other date shown.
-const MONTH_TITLE = new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
-const WEEKDAYS = ['S', 'M', 'T', 'W', 'T', 'F', 'S'];
+/** A day as the calendar names it: "5/3/2025". */
+export function calendarDayText(date: DateTime): string {
+  return `${date.day}/${date.month}/${date.year}`;
+}
 
 /** A calendar day as a number that orders like the days: 20250305. */
 function dayKey(date: DateTime): number {
@@ -28,21 +28,24 @@ function monthDays(year: number, month: number): DateTime[] {
 }
 
 /**
- * A month calendar limited to the days from `first` to `last`; answers the chosen day at
- * local midnight, or undefined when cancelled.
+ * The app's one date picker: a month calendar in Spanish, weeks from Monday, limited to the
+ * days from `first` to `last`; answers the chosen day at local midnight, or undefined when
+ * cancelled.
  */
 export function CalendarDialog(props: {
   title: string;
   first: DateTime;
   last: DateTime;
   initial: DateTime;
+  /** The colour of the chosen day: the screen's own accent. */
+  accent?: string;
   onClose: (day: DateTime | undefined) => void;
 }) {
-  const { title, first, last, initial, onClose } = props;
+  const { title, first, last, initial, accent = '#1976D2', onClose } = props;
   const [chosen, setChosen] = useState(() => initial.startOfDay());
   const [shown, setShown] = useState({ year: initial.year, month: initial.month });
   const days = monthDays(shown.year, shown.month);
-  const leading = new Date(shown.year, shown.month - 1, 1).getDay();
+  const leading = blanksBeforeMonth(shown.year, shown.month);
   const monthKey = shown.year * 100 + shown.month;
   const canGoBack = monthKey > first.year * 100 + first.month;
   const canGoOn = monthKey < last.year * 100 + last.month;
@@ -57,11 +60,11 @@ export function CalendarDialog(props: {
       <Box sx={{ p: 2, width: 320, maxWidth: '100%' }}>
         <Typography variant="overline">{title}</Typography>
         <Typography variant="h5" sx={{ mb: 1 }}>
-          {formatDate(chosen)}
+          {calendarDayText(chosen)}
         </Typography>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>
           <Typography sx={{ flex: 1, fontWeight: 600 }} aria-live="polite">
-            {MONTH_TITLE.format(new Date(shown.year, shown.month - 1, 1))}
+            {monthTitle(shown.year, shown.month)}
           </Typography>
           <IconButton aria-label="Mes anterior" disabled={!canGoBack} onClick={() => moveMonth(-1)}>
             <ChevronLeft />
@@ -74,9 +77,14 @@ export function CalendarDialog(props: {
           role="grid"
           sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: 0.5, mt: 1 }}
         >
-          {WEEKDAYS.map((w, i) => (
-            <Typography key={i} variant="caption" sx={{ textAlign: 'center', color: 'grey.600' }}>
-              {w}
+          {WEEK_FROM_MONDAY.map((w) => (
+            <Typography
+              key={w.name}
+              variant="caption"
+              aria-label={w.name}
+              sx={{ textAlign: 'center', color: 'grey.600' }}
+            >
+              {w.initial}
             </Typography>
           ))}
           {Array.from({ length: leading }, (_, i) => (
@@ -88,14 +96,14 @@ export function CalendarDialog(props: {
               <ButtonBase
                 key={day.day}
                 role="gridcell"
-                aria-label={formatDate(day)}
+                aria-label={calendarDayText(day)}
                 aria-selected={selected}
                 disabled={!inRange(day)}
                 onClick={() => setChosen(day)}
                 sx={{
                   height: 36,
                   borderRadius: '50%',
-                  bgcolor: selected ? budgetColors.purple : 'transparent',
+                  bgcolor: selected ? accent : 'transparent',
                   color: selected ? '#FFFFFF' : inRange(day) ? 'text.primary' : 'grey.400',
                 }}
               >
