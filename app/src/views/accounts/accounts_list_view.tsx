@@ -1,5 +1,6 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import Add from '@mui/icons-material/Add';
+import BarChart from '@mui/icons-material/BarChart';
 import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -211,6 +212,14 @@ function AccountsList() {
               />
               <Typography variant="caption">Consolidado en USD</Typography>
             </Paper>
+            <Button
+              fullWidth
+              startIcon={<BarChart />}
+              onClick={() => navigation.push('/reports')}
+              sx={{ mt: 1, justifyContent: 'flex-start', textTransform: 'none' }}
+            >
+              Ver reportes
+            </Button>
             <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, mt: 3, mb: 1 }}>
               Todas las cuentas
             </Typography>
