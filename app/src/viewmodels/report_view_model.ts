@@ -25,6 +25,12 @@ export interface BudgetSource {
   getBudgets(): Promise<BudgetModel[]>;
 }
 
+/** Where the device's zone and day are read; tests give fixed ones. */
+export interface ReportDevice {
+  readonly timeZone: () => string;
+  readonly today: () => DateTime;
+}
+
 /** The currency every figure of an all-accounts report is converted into. */
 export const ALL_ACCOUNTS_CURRENCY = 'USD';
 
@@ -55,7 +61,7 @@ export class ReportViewModel extends ChangeNotifier {
     private readonly _budgetSource: BudgetSource,
     private readonly _rates: CurrencyConversionService,
     session?: SignedInState,
-    private readonly _timeZone: () => string = deviceTimeZone,
+    private readonly _device: ReportDevice = { timeZone: deviceTimeZone, today: DateTime.now },
   ) {
     super();
     session?.addListener(() => {
@@ -117,9 +123,9 @@ export class ReportViewModel extends ChangeNotifier {
     return this.load();
   }
 
-  async load(today: DateTime = DateTime.now()): Promise<void> {
+  async load(): Promise<void> {
     const generation = ++this._generation;
-    const period = reportPeriod(this._choice, today, this._custom);
+    const period = reportPeriod(this._choice, this._device.today(), this._custom);
     const currency = this.currency;
     const accountId = this.accountId;
     this._isLoading = true;
@@ -131,7 +137,7 @@ export class ReportViewModel extends ChangeNotifier {
           start: period.start,
           end: period.end,
           monthsStart: period.monthsStart,
-          timeZone: this._timeZone(),
+          timeZone: this._device.timeZone(),
           accountId,
         }),
         this._categories.fetchAllCategories('all'),
