@@ -78,8 +78,10 @@ export class SupabaseReportRepository implements ReportRepository {
   }
 
   async fetchTotals(query: ReportQuery): Promise<ReportTotals> {
+    // Asked before the call, so a signed-out device says so plainly; no answer at all comes
+    // through as the connection error it is.
+    if (!(await signedInUserId(this._client))) throw new AppException(NOT_SIGNED_IN);
     try {
-      if (!(await signedInUserId(this._client))) throw new AppException(NOT_SIGNED_IN);
       const { data, error } = await this._client.rpc('report_totals', {
         p_from: instantText(query.start),
         p_to: instantText(query.end),

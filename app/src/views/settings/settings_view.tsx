@@ -74,7 +74,7 @@ export function SettingsView() {
         <SettingsTile
           icon={<BarChart />}
           title="Reportes"
-          subtitle="Visualiza tus estadísticas financieras"
+          subtitle="Ingresos y gastos por categoría y por mes"
           onClick={() => navigation.push('/reports')}
         />
         <Divider component="li" />
