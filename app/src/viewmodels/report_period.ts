@@ -9,16 +9,6 @@ export type PeriodChoice =
   | 'thisYear'
   | 'custom';
 
-export const PERIOD_CHOICES: readonly { readonly value: PeriodChoice; readonly label: string }[] = [
-  { value: 'thisMonth', label: 'Este mes' },
-  { value: 'previousMonth', label: 'Mes anterior' },
-  { value: 'last3Months', label: 'Últimos 3 meses' },
-  { value: 'last6Months', label: 'Últimos 6 meses' },
-  { value: 'last12Months', label: 'Últimos 12 meses' },
-  { value: 'thisYear', label: 'Este año' },
-  { value: 'custom', label: 'Personalizado' },
-];
-
 /** Fewest months the month-by-month bars show, ending with the period's last month. */
 export const MIN_CHART_MONTHS = 6;
 

@@ -4,10 +4,20 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { AccountModel } from '../../models/account';
 import { DateTime } from '../../models/date_time';
-import { PERIOD_CHOICES, type PeriodChoice } from '../../viewmodels/report_period';
+import type { PeriodChoice } from '../../viewmodels/report_period';
 import type { CustomDays } from '../../viewmodels/report_view_model';
 
 const ALL = 'all';
+
+const PERIOD_CHOICES: readonly { readonly value: PeriodChoice; readonly label: string }[] = [
+  { value: 'thisMonth', label: 'Este mes' },
+  { value: 'previousMonth', label: 'Mes anterior' },
+  { value: 'last3Months', label: 'Últimos 3 meses' },
+  { value: 'last6Months', label: 'Últimos 6 meses' },
+  { value: 'last12Months', label: 'Últimos 12 meses' },
+  { value: 'thisYear', label: 'Este año' },
+  { value: 'custom', label: 'Personalizado' },
+];
 
 function dayText(day: DateTime): string {
   return day.toLocal().toDateText();
