@@ -46,7 +46,8 @@ as $$
 declare
   v_uid uuid := (select auth.uid());
   v_months_from timestamptz := least(coalesce(p_months_from, p_from), p_from);
-  v_months timestamptz[];
+  v_bounds timestamptz[];
+  v_first integer;
   v_out jsonb;
 begin
   if p_time_zone is null
@@ -56,18 +57,26 @@ begin
   if p_from is null or p_to is null
      or not pg_catalog.isfinite(p_from) or not pg_catalog.isfinite(p_to)
      or not pg_catalog.isfinite(v_months_from)
-     or p_from >= p_to then
+     or p_from >= p_to
+     -- A century of months is more than any screen draws, and bounds the work below.
+     or v_months_from < p_to - interval '100 years' then
     raise exception 'El periodo del informe no es válido';
   end if;
 
-  -- The local months from the first one the answer covers through the end, as instants, so
-  -- each row finds its month by comparing instants rather than converting its own time.
-  v_months := array(
-    select m at time zone p_time_zone
-      from pg_catalog.generate_series(
-             pg_catalog.date_trunc('month', v_months_from at time zone p_time_zone),
-             p_to at time zone p_time_zone,
-             interval '1 month') m);
+  -- The local months from the first one the answer covers through the end, as instants,
+  -- with the period's start among them: each row then finds its month, and whether it is in
+  -- the period, by comparing instants rather than converting its own time.
+  v_bounds := array(
+    select distinct b from (
+      select m at time zone p_time_zone as b
+        from pg_catalog.generate_series(
+               pg_catalog.date_trunc('month', v_months_from at time zone p_time_zone),
+               p_to at time zone p_time_zone,
+               interval '1 month') m
+      union all
+      select p_from) s
+    order by b);
+  v_first := pg_catalog.array_position(v_bounds, p_from);
 
   -- One pass over the rows groups them as finely as both answers need; the two answers are
   -- then added up from those few hundred groups.
@@ -83,8 +92,7 @@ begin
       coalesce(f.currency, t.currency, 'USD') as currency,
       t.type,
       coalesce(t.category_id, f.category_id) as category_id,
-      pg_catalog.width_bucket(t.date, v_months) as month,
-      t.date >= p_from as in_period,
+      pg_catalog.width_bucket(t.date, v_bounds) as bucket,
       sum(t.amount) as total,
       count(*) as count
     from public.transactions t
@@ -94,7 +102,7 @@ begin
       and t.date >= v_months_from
       and t.date < p_to
       and (p_account_id is null or coalesce(f.account_id, t.account_id) = p_account_id)
-    group by 1, 2, 3, 4, 5
+    group by 1, 2, 3, 4
   )
   select jsonb_build_object(
     'categories', coalesce((
@@ -104,15 +112,18 @@ begin
              order by currency, type, total desc, category_id)
         from (select currency, type, category_id, sum(total) as total, sum(count) as count
                 from grouped
-               where in_period
+               where bucket >= v_first
                group by 1, 2, 3) c), '[]'::jsonb),
     'months', coalesce((
       select jsonb_agg(jsonb_build_object(
                'currency', currency, 'type', type,
-               'month', pg_catalog.to_char(v_months[month] at time zone p_time_zone, 'YYYY-MM'),
+               'month', month,
                'total', total)
              order by month, currency, type)
-        from (select currency, type, month, sum(total) as total
+        from (select currency, type,
+                     pg_catalog.to_char(v_bounds[bucket] at time zone p_time_zone, 'YYYY-MM')
+                       as month,
+                     sum(total) as total
                 from grouped
                group by 1, 2, 3) m), '[]'::jsonb)
   ) into v_out;

@@ -253,6 +253,11 @@ describe('report_totals', () => {
       'El periodo del informe no es válido',
     ],
     ['an endless period', { p_to: 'infinity' }, 'El periodo del informe no es válido'],
+    [
+      'months reaching back past a century',
+      { p_months_from: '1900-01-01T00:00:00Z' },
+      'El periodo del informe no es válido',
+    ],
   ])('answers %s with a 400 in Spanish', async (_label, change, message) => {
     const { client } = await live.backend.userClient();
     await expect(report(client, { ...MARCH, ...change })).rejects.toMatchObject({
