@@ -48,6 +48,17 @@ export class ReportsScreen {
     return Promise.all(rows.map((r) => linesOf(r)));
   }
 
+  /** Each budget's lines and the state its bar shows. */
+  async budgets(): Promise<{ lines: string[]; state: string | null }[]> {
+    const rows = await this.page.getByTestId('budget-row').all();
+    return Promise.all(
+      rows.map(async (r) => ({
+        lines: await linesOf(r),
+        state: await r.getByRole('progressbar').getAttribute('data-state'),
+      })),
+    );
+  }
+
   async choosePeriod(label: string): Promise<void> {
     await choose(this.page, this.period, label);
   }
