@@ -130,8 +130,8 @@ describe('the reports screen', () => {
     expect(months).toHaveLength(6);
     expect(months.slice(0, 3).map((m) => m.slice(1))).toEqual([
       ['+$500.00', '-$245.00'],
-      ['+$0.00', '-$40.00'],
-      ['+$0.00', '-$0.00'],
+      ['$0.00', '-$40.00'],
+      ['$0.00', '$0.00'],
     ]);
 
     expect(await reports.budgets()).toEqual([

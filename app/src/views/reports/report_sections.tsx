@@ -121,6 +121,11 @@ export function CategoryList(props: {
   );
 }
 
+/** A month's amount with the sign of its kind, and none when nothing moved. */
+function signed(sign: '+' | '-', amount: number, format: Format): string {
+  return amount === 0 ? format(0) : `${sign}${format(amount)}`;
+}
+
 /** The bars' figures as text, one line per month, newest first. */
 export function MonthList(props: { months: readonly MonthFigure[]; format: Format }) {
   return (
@@ -137,10 +142,10 @@ export function MonthList(props: { months: readonly MonthFigure[]; format: Forma
             {monthLongText(m.month)}
           </Typography>
           <Typography variant="body2" sx={{ color: reportColors.income, whiteSpace: 'nowrap' }}>
-            {`+${props.format(m.income)}`}
+            {signed('+', m.income, props.format)}
           </Typography>
           <Typography variant="body2" sx={{ color: reportColors.expenses, whiteSpace: 'nowrap' }}>
-            {`-${props.format(m.expenses)}`}
+            {signed('-', m.expenses, props.format)}
           </Typography>
         </Box>
       ))}
