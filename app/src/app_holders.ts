@@ -4,12 +4,15 @@ import { HolderRegistry } from './platform/registry';
 import { SupabaseAccountRepository } from './repositories/account/supabase_account_repository';
 import { SupabaseBudgetRepository } from './repositories/budgets/supabase_budget_repository';
 import { SupabaseCategoryRepository } from './repositories/category/supabase_category_repository';
+import { SupabaseReportRepository } from './repositories/report/supabase_report_repository';
 import { SupabaseTransactionRepository } from './repositories/transaction/supabase_transaction_repository';
+import { CurrencyConversionService } from './services/currency_conversion_service';
 import { SupabaseService } from './services/supabase_service';
 import { AccountViewModel } from './viewmodels/account_view_model';
 import { AuthViewModel } from './viewmodels/auth_view_model';
 import { BudgetViewModel } from './viewmodels/budget_view_model';
 import { HomeViewModel } from './viewmodels/home_view_model';
+import { ReportViewModel } from './viewmodels/report_view_model';
 import { TransactionViewModel } from './viewmodels/transaction_view_model';
 
 /** What the shared holders are built from. */
@@ -61,6 +64,17 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
         new BudgetViewModel(
           new SupabaseBudgetRepository(client),
           new SupabaseCategoryRepository(client),
+          r.get(AuthViewModel),
+        ),
+    )
+    .register(
+      ReportViewModel,
+      (r) =>
+        new ReportViewModel(
+          new SupabaseReportRepository(client),
+          new SupabaseCategoryRepository(client),
+          new SupabaseBudgetRepository(client),
+          CurrencyConversionService.instance,
           r.get(AuthViewModel),
         ),
     );

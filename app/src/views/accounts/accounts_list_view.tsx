@@ -1,5 +1,6 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import Add from '@mui/icons-material/Add';
+import BarChart from '@mui/icons-material/BarChart';
 import Close from '@mui/icons-material/Close';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -108,6 +109,21 @@ function AccountsList() {
     void updateExchangeRates();
     void budgets.loadTotalReservedAmount();
   }, [viewModel, budgets, updateExchangeRates]);
+
+  // The reports' code (with its chart library) is fetched once the accounts are shown and the
+  // device is idle, so a tap on "Ver reportes" only has to draw. A failed fetch here costs
+  // nothing: the reports route fetches again and says so itself if it fails too.
+  const hasAccounts = viewModel.hasAccounts;
+  useEffect(() => {
+    if (!hasAccounts) return;
+    const fetchCode = () => void import('../reports/reports_view').catch(() => undefined);
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(fetchCode, { timeout: 2000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const handle = setTimeout(fetchCode, 500);
+    return () => clearTimeout(handle);
+  }, [hasAccounts]);
 
   const showCreateAccount = async () => {
     const created = await navigation.pushPage<boolean>(<LazyCreateAccountView />);
@@ -223,6 +239,14 @@ function AccountsList() {
                 </Typography>
               ) : null}
             </Paper>
+            <Button
+              fullWidth
+              startIcon={<BarChart />}
+              onClick={() => navigation.push('/reports')}
+              sx={{ mt: 1, justifyContent: 'flex-start', textTransform: 'none' }}
+            >
+              Ver reportes
+            </Button>
             <Typography component="h2" variant="subtitle1" sx={{ fontWeight: 600, mt: 3, mb: 1 }}>
               Todas las cuentas
             </Typography>

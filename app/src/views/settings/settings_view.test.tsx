@@ -92,6 +92,16 @@ describe('SettingsView', () => {
     await user.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(location()).toBe('/settings'));
   });
+
+  it('pushes the reports from its reports section, which go back to the settings', async () => {
+    const { ready, user, location } = openSettings();
+    await ready;
+    await user.click(screen.getByRole('button', { name: /^Reportes/ }));
+    await screen.findByRole('heading', { name: 'Visualiza tus estadísticas financieras' });
+    expect(location()).toBe('/reports');
+    await user.click(screen.getByRole('button', { name: 'Atrás' }));
+    await waitFor(() => expect(location()).toBe('/settings'));
+  });
 });
 
 describe('ProfileView', () => {

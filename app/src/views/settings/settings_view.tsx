@@ -1,4 +1,5 @@
 import AccountBalance from '@mui/icons-material/AccountBalance';
+import BarChart from '@mui/icons-material/BarChart';
 import Description from '@mui/icons-material/Description';
 import Download from '@mui/icons-material/Download';
 import HelpOutline from '@mui/icons-material/HelpOutlined';
@@ -78,6 +79,12 @@ export function SettingsView() {
         <Divider component="li" />
         <SectionHeader title="Configuración de informes" />
         <DisabledTile icon={<Download />} title="Opciones de exportación" />
+        <SettingsTile
+          icon={<BarChart />}
+          title="Reportes"
+          subtitle="Ingresos y gastos por categoría y por mes"
+          onClick={() => navigation.push('/reports')}
+        />
         <Divider component="li" />
         <SectionHeader title="Ayuda y soporte" />
         <DisabledTile icon={<HelpOutline />} title="Centro de ayuda" />

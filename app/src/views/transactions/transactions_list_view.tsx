@@ -50,6 +50,14 @@ const NO_SELECTION: Selection = {
   dateRange: undefined,
 };
 
+function heldAccount(
+  id: string | undefined,
+  accounts: readonly AccountModel[],
+): Selection['account'] {
+  if (id === undefined) return undefined;
+  return { id, name: accounts.find((a) => a.id === id)?.name ?? 'Cuenta' };
+}
+
 /** "/transactions": the user's transactions newest first, with filters and search. */
 export function TransactionsListView() {
   return (
@@ -64,8 +72,15 @@ function TransactionsList() {
   const accounts = useHolder(AccountViewModel);
   const categories = useSelect(viewModel, (vm) => vm.categories);
   const navigation = useNavigation();
-  const [selection, setSelection] = useState<Selection>(NO_SELECTION);
-  const [searchText, setSearchText] = useState('');
+  // The list opens on the filters its view model holds, such as those another screen set
+  // before leading here, so the chips always say what the list shows.
+  const [selection, setSelection] = useState<Selection>(() => ({
+    type: viewModel.type,
+    categoryId: viewModel.categoryId,
+    account: heldAccount(viewModel.accountId, accounts.accounts),
+    dateRange: viewModel.dateRange,
+  }));
+  const [searchText, setSearchText] = useState(() => viewModel.search);
   const [sheet, setSheet] = useState<Sheet>(null);
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
