@@ -1,13 +1,16 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
+import { deliverFile } from './platform/file_delivery';
 import { HolderRegistry } from './platform/registry';
 import { SupabaseAccountRepository } from './repositories/account/supabase_account_repository';
 import { SupabaseBudgetRepository } from './repositories/budgets/supabase_budget_repository';
 import { SupabaseCategoryRepository } from './repositories/category/supabase_category_repository';
+import { SupabaseLedgerExportRepository } from './repositories/export/supabase_ledger_export_repository';
 import { SupabaseTransactionRepository } from './repositories/transaction/supabase_transaction_repository';
 import { SupabaseService } from './services/supabase_service';
 import { AccountViewModel } from './viewmodels/account_view_model';
 import { AuthViewModel } from './viewmodels/auth_view_model';
 import { BudgetViewModel } from './viewmodels/budget_view_model';
+import { ExportViewModel } from './viewmodels/export_view_model';
 import { HomeViewModel } from './viewmodels/home_view_model';
 import { TransactionViewModel } from './viewmodels/transaction_view_model';
 
@@ -62,5 +65,9 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
           new SupabaseCategoryRepository(client),
           r.get(AuthViewModel),
         ),
+    )
+    .register(
+      ExportViewModel,
+      () => new ExportViewModel(new SupabaseLedgerExportRepository(client), deliverFile),
     );
 }
