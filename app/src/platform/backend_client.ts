@@ -60,6 +60,34 @@ class SessionStore implements SupportedStorage {
 
 const sessionStores = new WeakMap<SupabaseClient, SessionStore>();
 
+/** Where a client created here sends its auth requests, and with which key and fetch. */
+const authEndpoints = new WeakMap<
+  SupabaseClient,
+  { readonly url: string; readonly anonKey: string; readonly fetch: typeof fetch }
+>();
+
+/**
+ * Sends a request of the backend's auth API that the client library has no call for, with
+ * the same key, time bound and connection reporting as the client's own requests. Null for
+ * a client this module did not create.
+ */
+export function sendAuthRequest(
+  client: SupabaseClient,
+  request: { method: string; path: string; accessToken: string; body?: unknown },
+): Promise<Response> | null {
+  const endpoint = authEndpoints.get(client);
+  if (!endpoint) return null;
+  return endpoint.fetch(`${endpoint.url.replace(/\/+$/, '')}/auth/v1${request.path}`, {
+    method: request.method,
+    headers: {
+      apikey: endpoint.anonKey,
+      Authorization: `Bearer ${request.accessToken}`,
+      'Content-Type': 'application/json',
+    },
+    body: request.body === undefined ? undefined : JSON.stringify(request.body),
+  });
+}
+
 /**
  * Removes the signed-in session (and the rest of the client's auth entries) from the device,
  * sending nothing. The client notices at its next look: a local sign-out then only announces
@@ -113,6 +141,10 @@ export function createBackendClient(
   options: BackendClientOptions = {},
 ): SupabaseClient {
   const store = new SessionStore(options.storage ?? globalThis.localStorage);
+  const send = boundedFetch(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), {
+    timeoutMs: options.requestTimeoutMs,
+    connection: options.connection,
+  });
   const client = createClient(settings.backendUrl, settings.anonKey, {
     auth: {
       flowType: 'pkce',
@@ -121,17 +153,13 @@ export function createBackendClient(
       detectSessionInUrl: false,
       storage: store,
     },
-    global: {
-      fetch: boundedFetch(options.fetch ?? ((input, init) => globalThis.fetch(input, init)), {
-        timeoutMs: options.requestTimeoutMs,
-        connection: options.connection,
-      }),
-    },
+    global: { fetch: send },
     ...(options.realtimeTransport
       ? { realtime: { transport: options.realtimeTransport as never } }
       : {}),
   });
   sessionStores.set(client, store);
+  authEndpoints.set(client, { url: settings.backendUrl, anonKey: settings.anonKey, fetch: send });
   return client;
 }
 
