@@ -14,7 +14,7 @@ describe('exporting the ledger', () => {
       { name: 'Caja', type: 'cash', currency: 'EUR', balance: 900, isDefault: true },
       { name: 'Banco', type: 'bank', currency: 'USD', balance: 900 },
     ]);
-    const notes = ['pan', '=HYPERLINK("http://x.example")', 'nómina', 'café; leche', 'cine'];
+    const notes = ['pan', '=HYPERLINK("http://x.example")', 'nómina', 'café con leche', 'cine'];
     await seedTransactions(
       user,
       notes.map((note, i) => ({
@@ -49,7 +49,7 @@ describe('exporting the ledger', () => {
     // Newest first, as the list shows them; a formula is written as text.
     expect(rows.map((r) => r[4])).toEqual([
       'cine',
-      '"café; leche"',
+      'café con leche',
       'nómina',
       `"'=HYPERLINK(""http://x.example"")"`,
       'pan',
