@@ -1,6 +1,7 @@
 import { DateTime } from '../models/date_time';
 import { errorText } from '../models/errors';
 import { ChangeNotifier } from '../platform/change_notifier';
+import { nextTask } from '../platform/next_task';
 import type {
   LedgerExportQuery,
   LedgerExportRepository,
@@ -10,6 +11,9 @@ import type { CsvDialect } from '../services/ledger_csv';
 
 /** The most rows the backend answers in one read. */
 export const EXPORT_PAGE_SIZE = 1000;
+
+/** Rows written out in one go: small enough that a slow phone stays responsive meanwhile. */
+const ROWS_PER_TASK = 250;
 
 export type ExportPhase = 'idle' | 'running' | 'done' | 'failed';
 
@@ -90,7 +94,11 @@ export class ExportViewModel extends ChangeNotifier {
         // The next page is asked for before this one is written out, so the network and the
         // writing overlap.
         if (page.last) pending = this._read(query, page.last);
-        chunks.push(csvLines(page.rows, dialect, chunks.length === 1));
+        if (chunks.length === 1) chunks.push(csvLines([], dialect, true));
+        for (let i = 0; i < page.rows.length; i += ROWS_PER_TASK) {
+          await nextTask();
+          chunks.push(csvLines(page.rows.slice(i, i + ROWS_PER_TASK), dialect, false));
+        }
         this._rowsRead += page.rows.length;
         this.notifyListeners();
         if (!page.last) break;

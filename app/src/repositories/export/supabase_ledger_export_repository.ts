@@ -1,5 +1,4 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { DateTime } from '../../models/date_time';
 import { AppException, BackendError, errorText } from '../../models/errors';
 import { signedInUserId } from '../../platform/backend_client';
 import type { LedgerCsvRow } from '../../services/ledger_csv';
@@ -10,8 +9,9 @@ import type {
   LedgerPageKey,
 } from './ledger_export_repository';
 
-const COLUMNS =
-  'id, type, amount, date, note, currency, transfer_id, accounts(name, currency), categories(name)';
+// Names are looked up once per export rather than embedded in every row: a page of a
+// thousand rows is then a third smaller to send and to read on a slow phone.
+const COLUMNS = 'id, type, amount, date, note, currency, transfer_id, account_id, category_id';
 const OUTFLOWS = new Set(['expense', 'transfer_out']);
 
 interface ExportRow {
@@ -22,32 +22,43 @@ interface ExportRow {
   note: string | null;
   currency: string | null;
   transfer_id: string | null;
-  accounts: { name: string | null; currency: string | null } | null;
-  categories: { name: string | null } | null;
+  account_id: string | null;
+  category_id: string | null;
+}
+
+interface Names {
+  readonly accounts: ReadonlyMap<string, { name: string; currency: string }>;
+  readonly categories: ReadonlyMap<string, string>;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The device's clock reading of the instant, to the second, without an offset. */
 function localText(raw: string): string {
-  const parsed = DateTime.tryParse(raw);
-  if (!parsed) throw new AppException(`Fecha no válida en la transacción: ${raw}`);
-  const d = parsed.toLocal();
-  return `${d.toDateText()}T${pad(d.hour)}:${pad(d.minute)}:${pad(d.second)}`;
+  // The database writes every instant with its offset; Date reads that form natively, which
+  // matters at thirty thousand rows.
+  const d = new Date(raw);
+  if (Number.isNaN(d.getTime()))
+    throw new AppException(`Fecha no válida en la transacción: ${raw}`);
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
 }
 
-function csvRow(row: ExportRow): LedgerCsvRow {
+function csvRow(row: ExportRow, names: Names): LedgerCsvRow {
   const amount = Number(row.amount);
   if (!Number.isFinite(amount))
     throw new AppException(`Importe no válido en la transacción ${row.id}`);
+  const account = row.account_id === null ? undefined : names.accounts.get(row.account_id);
   return {
     date: localText(row.date),
     type: row.type,
-    account: row.accounts?.name ?? '',
-    category: row.categories?.name ?? '',
+    account: account?.name ?? '',
+    category: (row.category_id === null ? undefined : names.categories.get(row.category_id)) ?? '',
     note: row.note ?? '',
     signedAmount: OUTFLOWS.has(row.type) ? -amount : amount,
-    currency: row.currency ?? row.accounts?.currency ?? '',
+    currency: row.currency ?? account?.currency ?? '',
     transferId: row.transfer_id ?? '',
   };
 }
@@ -57,7 +68,25 @@ const quoted = (value: string) => `"${value.replace(/["\\]/g, '\\$&')}"`;
 
 /** The ledger of the signed-in user over the backend client, for the CSV export. */
 export class SupabaseLedgerExportRepository implements LedgerExportRepository {
+  /** The names of the export under way, read with its first page. */
+  private _names: Names | null = null;
+
   constructor(private readonly _client: SupabaseClient) {}
+
+  private async _readNames(): Promise<Names> {
+    const [accounts, categories] = await Promise.all([
+      this._client.from('accounts').select('id, name, currency'),
+      this._client.from('categories').select('id, name'),
+    ]);
+    if (accounts.error) throw new BackendError(accounts.error);
+    if (categories.error) throw new BackendError(categories.error);
+    const accountRows = accounts.data as { id: string; name: string; currency: string }[];
+    const categoryRows = categories.data as { id: string; name: string }[];
+    return {
+      accounts: new Map(accountRows.map((a) => [a.id, { name: a.name, currency: a.currency }])),
+      categories: new Map(categoryRows.map((c) => [c.id, c.name])),
+    };
+  }
 
   async readPage(
     query: LedgerExportQuery,
@@ -82,18 +111,25 @@ export class SupabaseLedgerExportRepository implements LedgerExportRepository {
         request = request.lt('date', query.toDay.startOfDay().addDays(1).toUtc().toIsoString());
       }
       if (after) {
+        // The bound on the date alone lets the database start its index scan at the key;
+        // the pair in the "or" then leaves out the rows of that instant already read.
         const date = quoted(after.date);
-        request = request.or(`date.lt.${date},and(date.eq.${date},id.lt.${quoted(after.id)})`);
+        request = request
+          .lte('date', after.date)
+          .or(`date.lt.${date},and(date.eq.${date},id.lt.${quoted(after.id)})`);
       }
+      const names = after === null || !this._names ? await this._readNames() : this._names;
+      this._names = names;
       const { data, error, count } = await request
-        .order('date', { ascending: false })
+        // The same order as the ledger's index, nulls last included, so no page is sorted.
+        .order('date', { ascending: false, nullsFirst: false })
         .order('id', { ascending: false })
         .limit(size);
       if (error) throw new BackendError(error);
       const rows = data as unknown as ExportRow[];
       const lastRow = rows.at(-1);
       return {
-        rows: rows.map(csvRow),
+        rows: rows.map((row) => csvRow(row, names)),
         last: lastRow ? { date: lastRow.date, id: lastRow.id } : null,
         total: withTotal ? (count ?? null) : null,
       };

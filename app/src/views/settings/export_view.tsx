@@ -10,7 +10,7 @@ import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { DateTime } from '../../models/date_time';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
@@ -33,9 +33,66 @@ function localDay(text: string): DateTime | undefined {
 
 const withoutPrefix = (text: string) => text.replace(/^(Exception: )+/, '');
 
+/**
+ * Redraws only when the export's phase changes: the form stays put while the progress below
+ * it moves with every page.
+ */
+function usePhase(exporter: ExportViewModel): ExportViewModel['phase'] {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      exporter.addListener(onChange);
+      return () => exporter.removeListener(onChange);
+    },
+    [exporter],
+  );
+  return useSyncExternalStore(
+    subscribe,
+    () => exporter.phase,
+    () => exporter.phase,
+  );
+}
+
+/** The bar and count of an export under way. */
+function ExportProgress({ exporter }: { exporter: ExportViewModel }) {
+  useWatch(exporter);
+  const progress = exporter.progress;
+  return (
+    <Box>
+      <LinearProgress
+        aria-label="Progreso de la exportación"
+        variant={progress === null ? 'indeterminate' : 'determinate'}
+        value={progress === null ? undefined : Math.round(progress * 100)}
+      />
+      <Typography variant="body2" sx={{ mt: 1, color: 'grey.700' }}>
+        {exporter.total === null
+          ? 'Preparando la exportación…'
+          : `Leídas ${exporter.rowsRead} de ${exporter.total} transacciones`}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The progress or the failure of an export, and its button. */
+function ExportStatus({ exporter }: { exporter: ExportViewModel }) {
+  const phase = usePhase(exporter);
+  return (
+    <>
+      {phase === 'running' ? <ExportProgress exporter={exporter} /> : null}
+      {phase === 'failed' && exporter.errorMessage ? (
+        <Alert severity="error">
+          No se ha creado ningún archivo. {withoutPrefix(exporter.errorMessage)}
+        </Alert>
+      ) : null}
+      <BusyButton type="submit" label="Exportar" busy={phase === 'running'} />
+    </>
+  );
+}
+
 /** "Opciones de exportación": the chosen transactions as a CSV file. */
 export function ExportView() {
-  const exporter = useWatch(useHolder(ExportViewModel));
+  // The form is not redrawn while an export runs (a slow phone would feel every redraw of its
+  // fields); only the status below it follows the export.
+  const exporter = useHolder(ExportViewModel);
   const accounts = useWatch(useHolder(AccountViewModel));
   const navigation = useNavigation();
   const [fromText, setFromText] = useState('');
@@ -48,8 +105,6 @@ export function ExportView() {
     exporter.reset();
     void accounts.loadAccounts();
   }, [exporter, accounts]);
-
-  const running = exporter.phase === 'running';
 
   const start = async () => {
     const fromDay = localDay(fromText);
@@ -74,7 +129,6 @@ export function ExportView() {
     }
   };
 
-  const progress = exporter.progress;
   return (
     <Box sx={{ minHeight: '100%', bgcolor: '#fff' }}>
       <TopBar title="Opciones de exportación" centerTitle onBack={navigation.back} />
@@ -85,7 +139,7 @@ export function ExportView() {
         sx={{ px: 3, py: 3, maxWidth: 480, mx: 'auto' }}
         onSubmit={(event) => {
           event.preventDefault();
-          if (!running) void start();
+          if (exporter.phase !== 'running') void start();
         }}
       >
         <Typography>
@@ -99,7 +153,6 @@ export function ExportView() {
             value={fromText}
             onChange={(e) => setFromText(e.target.value)}
             slotProps={{ inputLabel: { shrink: true } }}
-            disabled={running}
             fullWidth
           />
           <TextField
@@ -110,7 +163,6 @@ export function ExportView() {
             slotProps={{ inputLabel: { shrink: true } }}
             error={rangeError !== null}
             helperText={rangeError ?? undefined}
-            disabled={running}
             fullWidth
           />
         </Stack>
@@ -119,7 +171,6 @@ export function ExportView() {
           label="Cuenta"
           value={accountId}
           onChange={(e) => setAccountId(e.target.value)}
-          disabled={running}
           fullWidth
         >
           <MenuItem value={ALL_ACCOUNTS}>Todas las cuentas</MenuItem>
@@ -129,7 +180,7 @@ export function ExportView() {
             </MenuItem>
           ))}
         </TextField>
-        <FormControl disabled={running}>
+        <FormControl>
           <FormLabel id="export-format">Formato</FormLabel>
           <RadioGroup
             aria-labelledby="export-format"
@@ -141,26 +192,7 @@ export function ExportView() {
             ))}
           </RadioGroup>
         </FormControl>
-        {running ? (
-          <Box>
-            <LinearProgress
-              aria-label="Progreso de la exportación"
-              variant={progress === null ? 'indeterminate' : 'determinate'}
-              value={progress === null ? undefined : Math.round(progress * 100)}
-            />
-            <Typography variant="body2" sx={{ mt: 1, color: 'grey.700' }}>
-              {exporter.total === null
-                ? 'Preparando la exportación…'
-                : `Leídas ${exporter.rowsRead} de ${exporter.total} transacciones`}
-            </Typography>
-          </Box>
-        ) : null}
-        {exporter.phase === 'failed' && exporter.errorMessage ? (
-          <Alert severity="error">
-            No se ha creado ningún archivo. {withoutPrefix(exporter.errorMessage)}
-          </Alert>
-        ) : null}
-        <BusyButton type="submit" label="Exportar" busy={running} />
+        <ExportStatus exporter={exporter} />
       </Stack>
     </Box>
   );
