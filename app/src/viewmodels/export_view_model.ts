@@ -82,11 +82,16 @@ export class ExportViewModel extends ChangeNotifier {
     this._rowsRead = 0;
     this._total = null;
     this._errorMessage = null;
+    // The tap is answered first; the busy button is drawn in a task of its own.
+    await nextTask();
     this.notifyListeners();
     try {
       // Loaded here, not at start-up: only this page needs the CSV writer.
       const { BYTE_ORDER_MARK, csvLines } = await import('../services/ledger_csv');
-      const chunks: string[] = [BYTE_ORDER_MARK];
+      // Each chunk is encoded as it is written, so that making the file at the end is a copy
+      // of bytes rather than one long encoding of megabytes of text.
+      const encoder = new TextEncoder();
+      const chunks: Uint8Array[] = [encoder.encode(BYTE_ORDER_MARK)];
       let pending = this._read(query, null);
       for (;;) {
         const page = await pending;
@@ -94,19 +99,22 @@ export class ExportViewModel extends ChangeNotifier {
         // The next page is asked for before this one is written out, so the network and the
         // writing overlap.
         if (page.last) pending = this._read(query, page.last);
-        if (chunks.length === 1) chunks.push(csvLines([], dialect, true));
+        if (chunks.length === 1) chunks.push(encoder.encode(csvLines([], dialect, true)));
         for (let i = 0; i < page.rows.length; i += ROWS_PER_TASK) {
           await nextTask();
-          chunks.push(csvLines(page.rows.slice(i, i + ROWS_PER_TASK), dialect, false));
+          const lines = csvLines(page.rows.slice(i, i + ROWS_PER_TASK), dialect, false);
+          chunks.push(encoder.encode(lines));
         }
         this._rowsRead += page.rows.length;
         this.notifyListeners();
         if (!page.last) break;
       }
       if (this._rowsRead > 0) {
-        const file = new Blob(chunks, { type: 'text/csv;charset=utf-8' });
+        await nextTask();
+        const file = new Blob(chunks as BlobPart[], { type: 'text/csv;charset=utf-8' });
         await this._deliver(file, `tallyra-transacciones-${DateTime.now().toDateText()}.csv`);
       }
+      await nextTask();
       this._phase = 'done';
       this.notifyListeners();
       return this._rowsRead;

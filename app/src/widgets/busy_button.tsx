@@ -11,8 +11,10 @@ export function BusyButton(props: {
   busy: boolean;
   onClick?: () => void;
   type?: 'button' | 'submit';
+  /** Leaves out the press ripple, whose first drawing is a long task on a slow phone. */
+  disableRipple?: boolean;
 }) {
-  const { label, busy, onClick, type = 'button' } = props;
+  const { label, busy, onClick, type = 'button', disableRipple = false } = props;
   return (
     <Button
       type={type}
@@ -20,6 +22,7 @@ export function BusyButton(props: {
       variant="contained"
       size="large"
       disabled={busy}
+      disableRipple={disableRipple}
       aria-label={label}
       aria-busy={busy}
       onClick={onClick}

@@ -83,7 +83,7 @@ function ExportStatus({ exporter }: { exporter: ExportViewModel }) {
           No se ha creado ningún archivo. {withoutPrefix(exporter.errorMessage)}
         </Alert>
       ) : null}
-      <BusyButton type="submit" label="Exportar" busy={phase === 'running'} />
+      <BusyButton type="submit" label="Exportar" busy={phase === 'running'} disableRipple />
     </>
   );
 }
