@@ -61,7 +61,7 @@ async function arm(page: Page): Promise<void> {
     });
     observer.observe({ type: 'longtask' });
     g.benchObserver = observer;
-    const button = g.document.querySelector('button[aria-label="Exportar"]');
+    const button = g.document.querySelector('form button[type="submit"]');
     if (!button) throw new Error('no "Exportar" button');
     button.addEventListener('click', () => (g.benchStartAt = performance.now()), {
       capture: true,

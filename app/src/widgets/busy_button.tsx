@@ -11,10 +11,8 @@ export function BusyButton(props: {
   busy: boolean;
   onClick?: () => void;
   type?: 'button' | 'submit';
-  /** Leaves out the press ripple, whose first drawing is a long task on a slow phone. */
-  disableRipple?: boolean;
 }) {
-  const { label, busy, onClick, type = 'button', disableRipple = false } = props;
+  const { label, busy, onClick, type = 'button' } = props;
   return (
     <Button
       type={type}
@@ -22,7 +20,6 @@ export function BusyButton(props: {
       variant="contained"
       size="large"
       disabled={busy}
-      disableRipple={disableRipple}
       aria-label={label}
       aria-busy={busy}
       onClick={onClick}

@@ -1,5 +1,6 @@
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import FormControl from '@mui/material/FormControl';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormLabel from '@mui/material/FormLabel';
@@ -19,7 +20,7 @@ import { useWatch } from '../../platform/use_watch';
 import { CSV_DIALECTS, type CsvDialect } from '../../services/ledger_csv';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { ExportViewModel } from '../../viewmodels/export_view_model';
-import { BusyButton } from '../../widgets/busy_button';
+import { ACCENT_PURPLE } from '../../theme';
 import { TopBar } from '../../widgets/top_bar';
 
 const ALL_ACCOUNTS = '';
@@ -83,7 +84,19 @@ function ExportStatus({ exporter }: { exporter: ExportViewModel }) {
           No se ha creado ningún archivo. {withoutPrefix(exporter.errorMessage)}
         </Alert>
       ) : null}
-      <BusyButton type="submit" label="Exportar" busy={phase === 'running'} disableRipple />
+      {/* No spinner and no press ripple: their drawing, frame after frame, would take the
+          slow phone's time from the export itself. The bar above shows the progress. */}
+      <Button
+        type="submit"
+        fullWidth
+        variant="contained"
+        size="large"
+        disabled={phase === 'running'}
+        disableRipple
+        sx={{ bgcolor: ACCENT_PURPLE, minHeight: 48, textTransform: 'none', fontWeight: 700 }}
+      >
+        Exportar
+      </Button>
     </>
   );
 }
