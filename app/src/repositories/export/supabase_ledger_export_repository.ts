@@ -118,13 +118,16 @@ export class SupabaseLedgerExportRepository implements LedgerExportRepository {
           .lte('date', after.date)
           .or(`date.lt.${date},and(date.eq.${date},id.lt.${quoted(after.id)})`);
       }
-      const names = after === null || !this._names ? await this._readNames() : this._names;
+      // The first page reads the names beside it, not before it.
+      const [names, { data, error, count }] = await Promise.all([
+        after === null || !this._names ? this._readNames() : Promise.resolve(this._names),
+        request
+          // The same order as the ledger's index, nulls last included, so no page is sorted.
+          .order('date', { ascending: false, nullsFirst: false })
+          .order('id', { ascending: false })
+          .limit(size),
+      ]);
       this._names = names;
-      const { data, error, count } = await request
-        // The same order as the ledger's index, nulls last included, so no page is sorted.
-        .order('date', { ascending: false, nullsFirst: false })
-        .order('id', { ascending: false })
-        .limit(size);
       if (error) throw new BackendError(error);
       const rows = data as unknown as ExportRow[];
       const lastRow = rows.at(-1);
