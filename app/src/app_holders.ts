@@ -1,16 +1,19 @@
 import type { Session } from '@supabase/auth-js';
 import type { BackendClient } from './platform/backend_client';
+import { deliverFile } from './platform/file_delivery';
 import { HolderRegistry } from './platform/registry';
 import { SupabaseAccountRepository } from './repositories/account/supabase_account_repository';
 import { SupabaseBudgetRepository } from './repositories/budgets/supabase_budget_repository';
 import { SupabaseCategoryRepository } from './repositories/category/supabase_category_repository';
 import { SupabaseReportRepository } from './repositories/report/supabase_report_repository';
+import { SupabaseLedgerExportRepository } from './repositories/export/supabase_ledger_export_repository';
 import { SupabaseTransactionRepository } from './repositories/transaction/supabase_transaction_repository';
 import { CurrencyConversionService } from './services/currency_conversion_service';
 import { SupabaseService } from './services/supabase_service';
 import { AccountViewModel } from './viewmodels/account_view_model';
 import { AuthViewModel } from './viewmodels/auth_view_model';
 import { BudgetViewModel } from './viewmodels/budget_view_model';
+import { ExportViewModel } from './viewmodels/export_view_model';
 import { HomeViewModel } from './viewmodels/home_view_model';
 import { ReportViewModel } from './viewmodels/report_view_model';
 import { TransactionViewModel } from './viewmodels/transaction_view_model';
@@ -77,5 +80,9 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
           CurrencyConversionService.instance,
           r.get(AuthViewModel),
         ),
+    )
+    .register(
+      ExportViewModel,
+      () => new ExportViewModel(new SupabaseLedgerExportRepository(client), deliverFile),
     );
 }

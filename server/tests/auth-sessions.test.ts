@@ -305,7 +305,10 @@ describe('current user', () => {
   it('changes the password: the old one stops working, the new one signs in', async () => {
     const { client, email, password } = await signedUpClient(backend);
     const events = recordEvents(client);
-    const { data, error } = await client.auth.updateUser({ password: 'nueva-clave' });
+    const { data, error } = await client.auth.updateUser({
+      password: 'nueva-clave',
+      current_password: password,
+    });
     expect(error).toBeNull();
     expect(data.user?.email).toBe(email);
     expect(events).toContain('USER_UPDATED');
@@ -324,6 +327,7 @@ describe('current user', () => {
     const { client, password } = await signedUpClient(backend);
     const { error } = await client.auth.updateUser({
       password: candidate === 'SAME' ? password : candidate,
+      current_password: password,
     });
     expect(error).toMatchObject({ status, code });
   });

@@ -69,6 +69,34 @@ class SessionStore implements SupportedStorage {
 
 const sessionStores = new WeakMap<BackendClient, SessionStore>();
 
+/** Where a client created here sends its auth requests, and with which key and fetch. */
+const authEndpoints = new WeakMap<
+  BackendClient,
+  { readonly url: string; readonly anonKey: string; readonly fetch: typeof fetch }
+>();
+
+/**
+ * Sends a request of the backend's auth API that the client library has no call for, with
+ * the same key, time bound and connection reporting as the client's own requests. Null for
+ * a client this module did not create.
+ */
+export function sendAuthRequest(
+  client: BackendClient,
+  request: { method: string; path: string; accessToken: string; body?: unknown },
+): Promise<Response> | null {
+  const endpoint = authEndpoints.get(client);
+  if (!endpoint) return null;
+  return endpoint.fetch(`${endpoint.url.replace(/\/+$/, '')}/auth/v1${request.path}`, {
+    method: request.method,
+    headers: {
+      apikey: endpoint.anonKey,
+      Authorization: `Bearer ${request.accessToken}`,
+      'Content-Type': 'application/json',
+    },
+    body: request.body === undefined ? undefined : JSON.stringify(request.body),
+  });
+}
+
 /**
  * Removes the signed-in session (and the rest of the client's auth entries) from the device,
  * sending nothing. The client notices at its next look: a local sign-out then only announces
@@ -161,6 +189,7 @@ export function createBackendClient(
       rest.rpc(fn, args, opts)) as PostgrestClient['rpc'],
   };
   sessionStores.set(client, store);
+  authEndpoints.set(client, { url: settings.backendUrl, anonKey: settings.anonKey, fetch: send });
   return client;
 }
 

@@ -99,12 +99,32 @@ describe('SupabaseService against the backend', () => {
     expect(links.some((l) => l.includes(encodeURIComponent(REDIRECT)))).toBe(true);
   });
 
-  it('changes the password only with a session', async () => {
+  it('changes the password only with a session, and a signed-in one only with the current', async () => {
     const { email, password } = await registered();
     const service = newService();
     expect(await service.updatePassword('nueva-clave')).toBe(false);
+    expect(await service.changePassword(password, 'nueva-clave')).toBe('failed');
     await service.login(email, password);
-    expect(await service.updatePassword('nueva-clave')).toBe(true);
+    // A session opened with the password is no recovery link: the current one is required.
+    expect(await service.updatePassword('nueva-clave')).toBe(false);
+    expect(await service.changePassword('incorrecta', 'nueva-clave')).toBe('wrong_password');
+    expect(await service.changePassword(password, password)).toBe('same_password');
+    expect(await service.changePassword(password, 'nueva-clave')).toBe('done');
     expect(await newService().login(email, 'nueva-clave')).not.toBeNull();
+  });
+
+  it('deletes the account only with its password, then signs this device out', async () => {
+    const { email, password, service } = await registered();
+    const events: string[] = [];
+    service.onAuthStateChange((event) => events.push(event));
+    expect(await service.deleteAccount('incorrecta')).toBe('wrong_password');
+    expect(service.currentSession).not.toBeNull();
+
+    expect(await service.deleteAccount(password)).toBe('done');
+    expect(service.currentSession).toBeNull();
+    expect(events).toContain('SIGNED_OUT');
+    expect(await newService().login(email, password)).toBeNull();
+    const again = await newService().signUp(email, 'otra-clave', 'ana', 'Ana', '', 'MXN');
+    expect(again?.session).toBeTruthy();
   });
 });

@@ -9,7 +9,7 @@ import {
 } from '@supabase/auth-js';
 import type { BackendClient } from '../platform/backend_client';
 import { BackendUnreachableError, isBackendUnreachable, UNREACHABLE_CODE } from '../models/errors';
-import { forgetStoredSession } from '../platform/backend_client';
+import { forgetStoredSession, sendAuthRequest } from '../platform/backend_client';
 
 /** The backend no longer knows the session (expired, revoked, user gone): it has ended. */
 function sessionAlreadyGone(error: AuthError): boolean {
@@ -28,6 +28,24 @@ function raiseIfUnreachable(error: unknown): void {
   if (typeof error === 'object' && error !== null && 'code' in error) {
     if (error.code === UNREACHABLE_CODE) throw new BackendUnreachableError();
   }
+}
+
+/**
+ * How a change guarded by the current password ended: done; refused because the password
+ * given is not the account's; refused because too many attempts were made; refused because
+ * the new password is the current one; or failed for another reason.
+ */
+export type GuardedChangeResult =
+  'done' | 'wrong_password' | 'rate_limited' | 'same_password' | 'failed';
+
+/** The refusals the backend names with their own codes. */
+function refusalOf(code: unknown, status: number): GuardedChangeResult {
+  if (code === 'invalid_current_password' || code === 'current_password_required') {
+    return 'wrong_password';
+  }
+  if (code === 'over_request_rate_limit' || status === 429) return 'rate_limited';
+  if (code === 'same_password') return 'same_password';
+  return 'failed';
 }
 
 /** The sign-in or sign-up answer: the user, and the session when the backend gave one. */
@@ -188,5 +206,79 @@ export class SupabaseService {
       raiseIfUnreachable(error);
       return false;
     }
+  }
+
+  /** Saves the display name (the metadata's "full_name"); the client announces the new user. */
+  async updateUserName(name: string): Promise<boolean> {
+    if (!this.currentSession) return false;
+    try {
+      const { error } = await this.client.auth.updateUser({ data: { full_name: name } });
+      raiseIfUnreachable(error);
+      return !error;
+    } catch (error) {
+      raiseIfUnreachable(error);
+      return false;
+    }
+  }
+
+  /** Changes the password of a signed-in user, who must give the current one. */
+  async changePassword(currentPassword: string, newPassword: string): Promise<GuardedChangeResult> {
+    if (!this.currentSession) return 'failed';
+    try {
+      const { error } = await this.client.auth.updateUser({
+        password: newPassword,
+        current_password: currentPassword,
+      });
+      raiseIfUnreachable(error);
+      return error ? refusalOf(error.code, error.status ?? 0) : 'done';
+    } catch (error) {
+      raiseIfUnreachable(error);
+      return 'failed';
+    }
+  }
+
+  /** Ends every session of the user but this device's, on the auth service and REST alike. */
+  async signOutOtherDevices(): Promise<boolean> {
+    try {
+      const { error } = await this.client.auth.signOut({ scope: 'others' });
+      raiseIfUnreachable(error);
+      return !error;
+    } catch (error) {
+      raiseIfUnreachable(error);
+      return false;
+    }
+  }
+
+  /**
+   * Erases the signed-in user and everything of theirs, once the backend has checked the
+   * password; then this device forgets the session, and the sign-out is announced.
+   */
+  async deleteAccount(password: string): Promise<GuardedChangeResult> {
+    const session = this.currentSession;
+    if (!session) return 'failed';
+    let status: number;
+    let code: unknown;
+    try {
+      const response = await sendAuthRequest(this.client, {
+        method: 'DELETE',
+        path: '/user',
+        accessToken: session.access_token,
+        body: { password },
+      });
+      if (!response) return 'failed';
+      status = response.status;
+      if (status !== 204) {
+        const body: unknown = await response.json().catch(() => null);
+        code = typeof body === 'object' && body !== null && 'code' in body ? body.code : null;
+      }
+    } catch (error) {
+      raiseIfUnreachable(error);
+      return 'failed';
+    }
+    if (status !== 204) return refusalOf(code, status);
+    // The backend has ended every session already; this only clears the device.
+    await forgetStoredSession(this.client);
+    await this.client.auth.signOut({ scope: 'local' });
+    return 'done';
   }
 }

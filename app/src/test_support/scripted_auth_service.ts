@@ -1,7 +1,11 @@
 import type { AuthChangeEvent, Session } from '@supabase/auth-js';
 import { createBackendClient, type BackendClient } from '../platform/backend_client';
 import { MemoryStorage } from './backend';
-import { SupabaseService, type AuthResult } from '../services/supabase_service';
+import {
+  SupabaseService,
+  type AuthResult,
+  type GuardedChangeResult,
+} from '../services/supabase_service';
 
 /** A client that is never asked for anything: screen tests script the auth service instead. */
 let clients = 0;
@@ -52,6 +56,10 @@ export class ScriptedAuthService extends SupabaseService {
   signUpResult: AuthResult | null | Error = null;
   recoverResult: boolean | Error = false;
   updateResult: boolean | Error = false;
+  nameResult: boolean | Error = false;
+  changePasswordResult: GuardedChangeResult | Error = 'failed';
+  signOutOthersResult: boolean | Error = false;
+  deleteResult: GuardedChangeResult | Error = 'failed';
   private _scripted: Session | null;
   private readonly _listeners: Listener[] = [];
   private readonly _gates: Array<() => void> = [];
@@ -119,5 +127,28 @@ export class ScriptedAuthService extends SupabaseService {
 
   override updatePassword(newPassword: string) {
     return this._answer('updatePassword', [newPassword], this.updateResult);
+  }
+
+  override updateUserName(name: string) {
+    return this._answer('updateUserName', [name], this.nameResult);
+  }
+
+  override changePassword(currentPassword: string, newPassword: string) {
+    return this._answer(
+      'changePassword',
+      [currentPassword, newPassword],
+      this.changePasswordResult,
+    );
+  }
+
+  override signOutOtherDevices() {
+    return this._answer('signOutOtherDevices', [], this.signOutOthersResult);
+  }
+
+  /** Like the real service: a deleted account is signed out on this device. */
+  override async deleteAccount(password: string) {
+    const result = await this._answer('deleteAccount', [password], this.deleteResult);
+    if (result === 'done') this.emit('SIGNED_OUT', null);
+    return result;
   }
 }

@@ -52,8 +52,10 @@ describe('AuthViewModel against the backend', () => {
     expect(seen).toEqual([true]);
     await client.auth.refreshSession();
     expect(seen).toEqual([true, true]);
-    expect(await auth.updatePassword('otra-clave')).toBe(true);
+    // A user update notifies too, and the new name is read at once.
+    expect(await auth.updateUserName('Ana Nueva')).toBe(true);
     expect(seen).toEqual([true, true, true]);
+    expect(auth.userName).toBe('Ana Nueva');
     await auth.logout();
     expect(seen).toEqual([true, true, true, false]);
     expect(auth.isLoggedIn).toBe(false);

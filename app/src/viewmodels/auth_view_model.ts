@@ -1,6 +1,10 @@
 import { isBackendUnreachable } from '../models/errors';
 import { ChangeNotifier } from '../platform/change_notifier';
-import type { AuthResult, SupabaseService } from '../services/supabase_service';
+import type {
+  AuthResult,
+  GuardedChangeResult,
+  SupabaseService,
+} from '../services/supabase_service';
 
 /**
  * Who is signed in. The access guard reads `isLoggedIn`; the settings and profile screens
@@ -82,6 +86,51 @@ export class AuthViewModel extends ChangeNotifier {
     } catch (error) {
       if (isBackendUnreachable(error)) throw error;
       return false;
+    }
+  }
+
+  /** Saves the display name; the profile shows it once the client announces the update. */
+  async updateUserName(name: string): Promise<boolean> {
+    try {
+      return await this.service.updateUserName(name);
+    } catch (error) {
+      if (isBackendUnreachable(error)) throw error;
+      return false;
+    }
+  }
+
+  /**
+   * Changes the password of the signed-in user, who gives the current one; with
+   * `signOutOthers`, then ends the user's sessions on every other device. `othersSignedOut`
+   * is false when that second step failed although the password was changed.
+   */
+  async changePassword(
+    currentPassword: string,
+    newPassword: string,
+    signOutOthers: boolean,
+  ): Promise<{ result: GuardedChangeResult; othersSignedOut: boolean }> {
+    let result: GuardedChangeResult;
+    try {
+      result = await this.service.changePassword(currentPassword, newPassword);
+    } catch (error) {
+      if (isBackendUnreachable(error)) throw error;
+      return { result: 'failed', othersSignedOut: false };
+    }
+    if (result !== 'done' || !signOutOthers) return { result, othersSignedOut: false };
+    try {
+      return { result, othersSignedOut: await this.service.signOutOtherDevices() };
+    } catch {
+      return { result, othersSignedOut: false };
+    }
+  }
+
+  /** Erases the account once the backend has checked the password; the user is signed out. */
+  async deleteAccount(password: string): Promise<GuardedChangeResult> {
+    try {
+      return await this.service.deleteAccount(password);
+    } catch (error) {
+      if (isBackendUnreachable(error)) throw error;
+      return 'failed';
     }
   }
 }

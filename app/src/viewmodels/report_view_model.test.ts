@@ -2,11 +2,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { UNREACHABLE_MESSAGE } from '../models/errors';
-import { accountsUser, insertAccounts } from '../repositories/account/test_support';
+import { accountsUser, insertAccounts } from '../test_support/account_data';
 import { SupabaseBudgetRepository } from '../repositories/budgets/supabase_budget_repository';
 import { SupabaseCategoryRepository } from '../repositories/category/supabase_category_repository';
 import { SupabaseReportRepository } from '../repositories/report/supabase_report_repository';
-import { categoryId, insertRows } from '../repositories/transaction/test_support';
+import { categoryId, insertRows } from '../test_support/transaction_data';
 import { CurrencyConversionService } from '../services/currency_conversion_service';
 import { FaultyNetwork } from '../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../test_support/time_zone';

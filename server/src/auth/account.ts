@@ -2,6 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import { authenticate, readJsonBody, type AuthContext } from './context.js';
 import { AuthError } from './errors.js';
 import { checkNewPassword, hashPassword, passwordMatches } from './passwords.js';
+import { confirmPassword, passwordChangeNeedsCurrent } from './reauthentication.js';
 import { endSessions, type LogoutScope } from './sessions.js';
 import { updateUser, userJson } from './users.js';
 
@@ -10,9 +11,12 @@ export async function getUser(a: AuthContext, req: IncomingMessage): Promise<unk
   return userJson(a.app.adminPool, user, identities);
 }
 
-/** Changes the caller's password and/or merges keys into their metadata. */
+/**
+ * Changes the caller's password and/or merges keys into their metadata. A new password needs
+ * the current one too, except on a session opened by a recovery link.
+ */
 export async function putUser(a: AuthContext, req: IncomingMessage): Promise<unknown> {
-  const { user, identities } = await authenticate(a, req);
+  const { user, identities, sessionId } = await authenticate(a, req);
   const body = await readJsonBody(req);
   if (body.email !== undefined && body.email !== null && body.email !== user.email) {
     throw new AuthError(422, 'validation_failed', 'Changing the email address is not supported');
@@ -20,6 +24,9 @@ export async function putUser(a: AuthContext, req: IncomingMessage): Promise<unk
   const changes: { passwordHash?: string; metadata?: Record<string, unknown> } = {};
   if (body.password !== undefined && body.password !== null) {
     const password = checkNewPassword(body.password);
+    if (await passwordChangeNeedsCurrent(a.app.adminPool, sessionId)) {
+      await confirmPassword(a, req, user, body.current_password);
+    }
     if (await passwordMatches(password, user.encrypted_password)) {
       throw new AuthError(
         422,

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AppContext, Handler } from '../http/types.js';
 import { getUser, logout, putUser } from './account.js';
 import { createAuthContext, type AuthContext } from './context.js';
+import { eraseUser } from './erasure.js';
 import { AuthError, sendAuthEmpty, sendAuthError, sendAuthJson } from './errors.js';
 import { tokenGrant } from './grants.js';
 import { recover, verifyLink } from './recovery.js';
@@ -25,6 +26,10 @@ const routes: Record<string, Route> = {
   },
   'GET /user': async (a, req, res) => sendAuthJson(res, 200, await getUser(a, req)),
   'PUT /user': async (a, req, res) => sendAuthJson(res, 200, await putUser(a, req)),
+  'DELETE /user': async (a, req, res) => {
+    await eraseUser(a, req);
+    sendAuthEmpty(res, 204);
+  },
   'POST /logout': async (a, req, res, url) => {
     await logout(a, req, url);
     sendAuthEmpty(res, 204);

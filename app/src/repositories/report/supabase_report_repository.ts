@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '../../platform/backend_client';
 import type { DateTime } from '../../models/date_time';
 import {
   AppException,
@@ -71,9 +71,9 @@ function readTotals(answer: unknown): ReportTotals {
 
 /** The report sums over the backend client: one procedure call, nothing summed here. */
 export class SupabaseReportRepository implements ReportRepository {
-  private readonly _client: SupabaseClient;
+  private readonly _client: BackendClient;
 
-  constructor(client: SupabaseClient) {
+  constructor(client: BackendClient) {
     this._client = client;
   }
 

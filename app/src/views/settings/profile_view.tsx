@@ -11,7 +11,10 @@ import { useHolder } from '../../platform/registry';
 import { useWatch } from '../../platform/use_watch';
 import { AuthViewModel } from '../../viewmodels/auth_view_model';
 import { TopBar } from '../../widgets/top_bar';
-import { DisabledTile } from './settings_tiles';
+import { ChangePasswordView } from './change_password_view';
+import { DeleteAccountView } from './delete_account_view';
+import { EditProfileView } from './edit_profile_view';
+import { SettingsTile } from './settings_tiles';
 
 /** "/profile": the signed-in user's name and e-mail. */
 export function ProfileView() {
@@ -32,9 +35,21 @@ export function ProfileView() {
         <Typography sx={{ color: 'grey.600' }}>{auth.userEmail ?? 'Sin correo'}</Typography>
       </Box>
       <List sx={{ mt: 2 }}>
-        <DisabledTile icon={<Edit />} title="Editar perfil" />
-        <DisabledTile icon={<Lock />} title="Cambiar contraseña" />
-        <DisabledTile icon={<DeleteOutlined />} title="Eliminar cuenta" />
+        <SettingsTile
+          icon={<Edit />}
+          title="Editar perfil"
+          onClick={() => void navigation.pushPage(<EditProfileView />)}
+        />
+        <SettingsTile
+          icon={<Lock />}
+          title="Cambiar contraseña"
+          onClick={() => void navigation.pushPage(<ChangePasswordView />)}
+        />
+        <SettingsTile
+          icon={<DeleteOutlined />}
+          title="Eliminar cuenta"
+          onClick={() => void navigation.pushPage(<DeleteAccountView />)}
+        />
       </List>
     </Box>
   );

@@ -27,7 +27,7 @@ describe('SettingsView', () => {
     const { ready } = openSettings();
     await ready;
     const soon = screen.getAllByText('(Próximamente)').map((s) => s.closest('[role="button"]'));
-    expect(soon).toHaveLength(6);
+    expect(soon).toHaveLength(5);
     for (const entry of soon) expect(entry).toHaveAttribute('aria-disabled', 'true');
   });
 

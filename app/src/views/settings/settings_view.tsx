@@ -25,9 +25,10 @@ import { useHolder } from '../../platform/registry';
 import { useWatch } from '../../platform/use_watch';
 import { AuthViewModel } from '../../viewmodels/auth_view_model';
 import { TopBar } from '../../widgets/top_bar';
+import { ExportView } from './export_view';
 import { DisabledTile, SectionHeader, SettingsTile } from './settings_tiles';
 
-/** "/settings": the settings list; only the profile entry and sign-out work. */
+/** "/settings": the settings list; entries still coming soon are grey and do nothing. */
 export function SettingsView() {
   const auth = useWatch(useHolder(AuthViewModel));
   const navigation = useNavigation();
@@ -78,7 +79,11 @@ export function SettingsView() {
         />
         <Divider component="li" />
         <SectionHeader title="Configuración de informes" />
-        <DisabledTile icon={<Download />} title="Opciones de exportación" />
+        <SettingsTile
+          icon={<Download />}
+          title="Opciones de exportación"
+          onClick={() => void navigation.pushPage(<ExportView />)}
+        />
         <SettingsTile
           icon={<BarChart />}
           title="Reportes"

@@ -3,6 +3,7 @@ import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { AccountModel } from '../../models/account';
 import { DateTime } from '../../models/date_time';
 import type { TransactionModel } from '../../models/transaction';
 import { useNavigation } from '../../platform/navigation';
