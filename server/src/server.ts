@@ -10,11 +10,14 @@ import { createPool } from './db/pool.js';
 import { readOrCreateSecret } from './db/secrets.js';
 import type { AppContext } from './http/types.js';
 import type { Settings } from './settings.js';
+import { bookingClock, startRecurringTimer, type RecurringTimer } from './recurring/timer.js';
 
 export interface RunningServer {
   url: string;
   anonKey: string;
   ctx: AppContext;
+  /** The passes that book due recurring occurrences; absent where no gateway runs here. */
+  recurring?: RecurringTimer;
   stop(): Promise<void>;
 }
 
@@ -112,8 +115,10 @@ export async function startGateway(
   let adminPool: pg.Pool | null = null;
   let apiPool: pg.Pool | null = null;
   let server: http.Server | null = null;
+  let recurring: RecurringTimer | null = null;
 
   const stop = async () => {
+    await recurring?.stop();
     if (server) await new Promise<void>((r) => server!.close(() => r()));
     server?.closeAllConnections?.();
     await apiPool?.end().catch(() => undefined);
@@ -140,7 +145,16 @@ export async function startGateway(
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${hostForUrl}:${port}`;
     ctx.publicUrl = (settings.siteUrl ?? url).replace(/\/+$/, '');
-    return { url, anonKey, ctx, stop };
+    // Every gateway process runs its own passes: they may overlap across processes and
+    // servers, and the occurrence key in the database keeps each day booked once.
+    recurring = startRecurringTimer({
+      admin: adminPool,
+      api: apiPool,
+      clock: bookingClock(settings.bookingClockOffsetDays),
+      intervalMs: settings.recurringIntervalSeconds * 1000,
+      log: (line) => console.error(line),
+    });
+    return { url, anonKey, ctx, stop, recurring };
   } catch (err) {
     await stop();
     throw err;

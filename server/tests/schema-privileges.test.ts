@@ -36,8 +36,13 @@ const crud =
   'authenticated DELETE, authenticated INSERT, authenticated SELECT, authenticated UPDATE';
 const procedures = [
   'add_to_budget',
+  'book_recurring_days',
+  'book_rule_once',
   'booked_currency',
   'checked_date',
+  'checked_zone',
+  'claim_occurrence',
+  'claim_occurrences',
   'convert_amount',
   'create_budget',
   'create_transaction',
@@ -48,14 +53,20 @@ const procedures = [
   'delete_transfer_pair',
   'increase_account_amount',
   'increase_budget_amount',
+  'insert_recurring_rule',
   'lock_accounts',
   'lock_budgets',
+  'lock_occurrence',
   'lock_transaction',
   'lock_transfer_pair',
   'money_amount',
   'move_budget',
   'move_for_update',
+  'note_rule_progress',
+  'recurrence_text',
   'save_account_edit',
+  'settle_occurrence',
+  'settle_occurrences',
   'shift_balance',
   'subtract_from_budget',
   'transfer_balance_and_delete_account',
@@ -69,6 +80,8 @@ const appTables = [
   'transactions',
   'categories',
   'exchange_rates',
+  'recurring_occurrences',
+  'recurring_rules',
   'schema_migrations',
 ];
 /** Every function the app's migrations put in public, trigger functions included. */
@@ -80,10 +93,24 @@ const appFunctions = [
   'init_budget_amounts',
   'clear_other_defaults',
   'promote_default_after_delete',
+  'create_recurring_rule',
+  'retry_recurring_occurrence',
+  'set_recurring_paused',
+  'update_recurring_rule',
+  'delete_recurring_rule',
 ];
 const expected = [
   'function check_email_exists: anon EXECUTE, authenticated EXECUTE',
   ...procedures.map((p) => `function ${p}: authenticated EXECUTE`),
+  ...[
+    'create_recurring_rule',
+    'delete_recurring_rule',
+    'retry_recurring_occurrence',
+    'set_recurring_paused',
+    'update_recurring_rule',
+  ].map((p) => `function ${p}: authenticated EXECUTE`),
+  'table recurring_occurrences: authenticated SELECT',
+  'table recurring_rules: authenticated SELECT',
   `table accounts: ${crud}`,
   `table budgets: ${crud}`,
   'table categories: authenticated SELECT',
@@ -119,7 +146,9 @@ describe('privileges of the request roles', () => {
     hostedUrl = u.toString();
     // The local auth bootstrap stands in for the hosted auth schema; then only the app's own files.
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-hosted-'));
-    const own = (await fs.readdir(migrationsDir)).filter((f) => /^(0001|000[2-9]|001\d)_/.test(f));
+    const own = (await fs.readdir(migrationsDir)).filter((f) =>
+      /^(0001|000[2-9]|001\d|009\d)_/.test(f),
+    );
     for (const f of own) await fs.copyFile(path.join(migrationsDir, f), path.join(dir, f));
     await fs.writeFile(path.join(dir, '0001_zz_hosted_default_privileges.sql'), hostedDefaults);
   });
