@@ -3,12 +3,14 @@ import { HolderRegistry } from './platform/registry';
 import { SupabaseAccountRepository } from './repositories/account/supabase_account_repository';
 import { SupabaseBudgetRepository } from './repositories/budgets/supabase_budget_repository';
 import { SupabaseCategoryRepository } from './repositories/category/supabase_category_repository';
+import { SupabaseRecurringRepository } from './repositories/recurring/supabase_recurring_repository';
 import { SupabaseTransactionRepository } from './repositories/transaction/supabase_transaction_repository';
 import { SupabaseService } from './services/supabase_service';
 import { AccountViewModel } from './viewmodels/account_view_model';
 import { AuthViewModel } from './viewmodels/auth_view_model';
 import { BudgetViewModel } from './viewmodels/budget_view_model';
 import { HomeViewModel } from './viewmodels/home_view_model';
+import { RecurringViewModel } from './viewmodels/recurring_view_model';
 import { TransactionViewModel } from './viewmodels/transaction_view_model';
 
 /** What the shared holders are built from. */
@@ -48,6 +50,7 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
           new SupabaseTransactionRepository(client),
           new SupabaseCategoryRepository(client),
           r.get(AuthViewModel),
+          () => r.get(RecurringViewModel).bookDue(),
         ),
     )
     .register(
@@ -59,6 +62,15 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
       (r) =>
         new BudgetViewModel(
           new SupabaseBudgetRepository(client),
+          new SupabaseCategoryRepository(client),
+          r.get(AuthViewModel),
+        ),
+    )
+    .register(
+      RecurringViewModel,
+      (r) =>
+        new RecurringViewModel(
+          new SupabaseRecurringRepository(client),
           new SupabaseCategoryRepository(client),
           r.get(AuthViewModel),
         ),

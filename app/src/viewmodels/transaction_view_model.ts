@@ -54,14 +54,19 @@ export class TransactionViewModel extends ChangeNotifier {
   /** Grows with every first-page load and sign-out; an older load's answer is dropped. */
   private _generation = 0;
 
+  /** Books what recurring rules have due, so a first page shows it; never throws. */
+  private readonly _bookDue: (() => Promise<void>) | undefined;
+
   constructor(
     repository: TransactionRepository,
     categoryRepository: CategoryRepository,
     session?: SignedInState,
+    bookDue?: () => Promise<void>,
   ) {
     super();
     this._repository = repository;
     this._categoryRepository = categoryRepository;
+    this._bookDue = bookDue;
     session?.addListener(() => {
       if (!session.isLoggedIn) this._forgetUser();
     });
@@ -133,6 +138,7 @@ export class TransactionViewModel extends ChangeNotifier {
     this._hasMore = true;
     this.notifyListeners();
     try {
+      await this._bookDue?.();
       const page = await this._repository.getTransactions(PAGE_SIZE, 0);
       if (generation !== this._generation) return;
       this._allTransactions = page;

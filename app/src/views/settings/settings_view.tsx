@@ -7,6 +7,7 @@ import Logout from '@mui/icons-material/Logout';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Person from '@mui/icons-material/Person';
+import Repeat from '@mui/icons-material/Repeat';
 import Security from '@mui/icons-material/Security';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,7 +27,7 @@ import { AuthViewModel } from '../../viewmodels/auth_view_model';
 import { TopBar } from '../../widgets/top_bar';
 import { DisabledTile, SectionHeader, SettingsTile } from './settings_tiles';
 
-/** "/settings": the settings list; only the profile entry and sign-out work. */
+/** "/settings": the settings list; the profile and recurring entries and sign-out work. */
 export function SettingsView() {
   const auth = useWatch(useHolder(AuthViewModel));
   const navigation = useNavigation();
@@ -63,6 +64,12 @@ export function SettingsView() {
         <Divider component="li" />
         <SectionHeader title="Configuraciones de la cuenta" />
         <DisabledTile icon={<AccountBalance />} title="Cuentas vinculadas" />
+        <SettingsTile
+          icon={<Repeat />}
+          title="Recurrentes"
+          subtitle="Ingresos y gastos que se repiten"
+          onClick={() => navigation.push('/transactions/recurring')}
+        />
         <Divider component="li" />
         <SectionHeader title="Configuración de presupuesto" />
         <DisabledTile icon={<NotificationsActive />} title="Alertas" />

@@ -3,6 +3,7 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import FilterAltOff from '@mui/icons-material/FilterAltOff';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import Repeat from '@mui/icons-material/Repeat';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
@@ -236,6 +237,11 @@ function TransactionsList() {
               onChoose: () => navigation.push('/transactions/add/income'),
             },
             { label: 'Transferencia', icon: <SwapHoriz />, onChoose: () => openTransfer() },
+            {
+              label: 'Recurrentes',
+              icon: <Repeat />,
+              onChoose: () => navigation.push('/transactions/recurring'),
+            },
           ]}
         />
       ) : null}
@@ -551,6 +557,7 @@ const LedgerRow = memo(function LedgerRow(props: {
       amount={t.amount}
       type={t.type}
       currency={currency}
+      recurring={t.recurringRule !== undefined}
       onTap={() => onOpen(t)}
     />
   );
