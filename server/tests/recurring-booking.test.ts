@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signToken } from '../src/auth/jwt.js';
 import { bookDueForUser } from '../src/recurring/book.js';
 import { startTestBackend, type TestBackend } from './harness.js';
 
@@ -24,18 +25,19 @@ afterAll(async () => {
 
 interface Ledger {
   user: string;
+  token: string;
   client: SupabaseClient;
   account: string;
 }
 
 async function ledger(balance = 10_000): Promise<Ledger> {
-  const { id: user, client } = await backend.userClient();
+  const { id: user, client, token } = await backend.userClient();
   const { rows } = await backend.admin.query<{ id: string }>(
     `insert into accounts (user_id, name, type, currency, balance)
      values ($1, 'Caja', 'cash', 'USD', $2) returning id`,
     [user, balance],
   );
-  return { user, client, account: rows[0].id };
+  return { user, token, client, account: rows[0].id };
 }
 
 interface RuleInput {
@@ -346,5 +348,53 @@ describe('changing a rule', () => {
     ]);
     expect(left.rowCount).toBe(6);
     expect(await balance(l)).toBe('9780.00');
+  });
+});
+
+describe('the booking call the app makes', () => {
+  async function call(token: string | null, method = 'POST') {
+    const res = await fetch(`${backend.url}/functions/v1/book-recurring`, {
+      method,
+      headers: {
+        apikey: backend.anonKey,
+        Authorization: `Bearer ${token ?? backend.anonKey}`,
+      },
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  it('books the caller’s due days only, and refuses a caller without a session', async () => {
+    const l = await ledger();
+    await rule(l, { date: '2026-01-01 09:00', zone: 'UTC', frequency: 'monthly', count: 3 });
+    const stranger = await ledger();
+    expect(await call(stranger.token)).toEqual({
+      status: 200,
+      body: { booked: 0, pending: 0, failed: 0 },
+    });
+    expect(await bookedDays(l, 'UTC')).toEqual(['2026-01-01 09:00']);
+    // The server's clock is real here: February and March are long due, and the count ends.
+    expect(await call(l.token)).toEqual({
+      status: 200,
+      body: { booked: 2, pending: 0, failed: 0 },
+    });
+    expect(await bookedDays(l, 'UTC')).toEqual([
+      '2026-01-01 09:00',
+      '2026-02-01 09:00',
+      '2026-03-01 09:00',
+    ]);
+
+    const ended = await signToken(
+      {
+        sub: stranger.user,
+        role: 'authenticated',
+        aud: 'authenticated',
+        session_id: crypto.randomUUID(),
+      },
+      backend.secret,
+      3600,
+    );
+    expect((await call(ended)).status).toBe(401);
+    expect((await call(null)).status).toBe(401);
+    expect((await call(l.token, 'GET')).status).toBe(405);
   });
 });

@@ -3,15 +3,28 @@ import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from '../rest/errors.js';
 import { requireOpenSession } from '../rest/open-session.js';
 import { authenticate, TokenCache } from '../rest/run.js';
-import { bookDueForUser } from './book.js';
+import { bookDueForUser, type BookingResult } from './book.js';
 import type { BookingClock } from './timer.js';
 
 /**
  * POST /functions/v1/book-recurring: books the caller's due occurrences now. The app calls it
- * when it opens and when the ledger loads, so nothing waits for the server's next pass.
+ * when the ledger or the recurring page loads, so nothing waits for the server's next pass.
  */
 export function createRecurringHandler(ctx: AppContext, clock: BookingClock): Handler {
   const tokens = new TokenCache();
+  // A user's calls that arrive while a pass of theirs runs share its answer: a device that
+  // asks again and again holds one connection here, not one per request.
+  const running = new Map<string, Promise<BookingResult>>();
+  const bookFor = (userId: string): Promise<BookingResult> => {
+    let pass = running.get(userId);
+    if (!pass) {
+      pass = bookDueForUser(ctx.apiPool, userId, clock.now(), (l) => console.error(l)).finally(() =>
+        running.delete(userId),
+      );
+      running.set(userId, pass);
+    }
+    return pass;
+  };
   return async (req, res, url) => {
     if (url.pathname !== '/functions/v1/book-recurring') {
       sendJson(res, 404, { code: 'not_found', message: 'Función no encontrada' });
@@ -29,10 +42,7 @@ export function createRecurringHandler(ctx: AppContext, clock: BookingClock): Ha
         return;
       }
       await requireOpenSession(caller, ctx.sessions);
-      const result = await bookDueForUser(ctx.apiPool, caller.claims.sub, clock.now(), (l) =>
-        console.error(l),
-      );
-      sendJson(res, 200, result);
+      sendJson(res, 200, await bookFor(caller.claims.sub));
     } catch (err) {
       if (err instanceof ApiError) {
         sendJson(res, err.status, { code: err.code, message: err.message }, err.headers);
