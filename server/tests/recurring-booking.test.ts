@@ -152,6 +152,30 @@ describe('expanding a rule into booked days', () => {
       ['2027-01-01 08:00', '2027-01-15 08:00', '2027-01-29 08:00', '2027-02-12 08:00'],
     ],
     [
+      // The end is the user's calendar day: east of UTC its last evening is still in.
+      'until a date in Tokyo, its evening included',
+      {
+        date: '2027-01-01 20:00',
+        zone: 'Asia/Tokyo',
+        frequency: 'daily',
+        until: '2027-01-03',
+      },
+      '2027-12-01T00:00:00Z',
+      ['2027-01-01 20:00', '2027-01-02 20:00', '2027-01-03 20:00'],
+    ],
+    [
+      // West of UTC the next day's small hours are already past the end in UTC terms.
+      'until a date in Los Angeles, the next small hours left out',
+      {
+        date: '2027-01-01 01:00',
+        zone: 'America/Los_Angeles',
+        frequency: 'daily',
+        until: '2027-01-03',
+      },
+      '2027-12-01T00:00:00Z',
+      ['2027-01-01 01:00', '2027-01-02 01:00', '2027-01-03 01:00'],
+    ],
+    [
       'only the days due by the clock, not the next one',
       { date: '2027-01-10 10:00', zone: 'Europe/Madrid', frequency: 'monthly' },
       '2027-03-10T08:59:00Z',
