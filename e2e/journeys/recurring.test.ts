@@ -48,12 +48,10 @@ async function get<T>(user: TestUser, query: string): Promise<T> {
   return (await res.json()) as T;
 }
 
-async function signedIn(): Promise<{ page: Page; user: TestUser }> {
+async function signedIn(balance = 1000): Promise<{ page: Page; user: TestUser }> {
   const target = { baseUrl: server.url, anonKey: server.anonKey };
   const user = await signUpThroughApi(target, 'recurring');
-  await insertAccounts(target, user, [
-    { name: 'Caja', type: 'cash', currency: 'USD', balance: 1000 },
-  ]);
+  await insertAccounts(target, user, [{ name: 'Caja', type: 'cash', currency: 'USD', balance }]);
   const page = await browser.newPage();
   await page.goto(`${server.url}/login`);
   const login = new LoginScreen(page);
@@ -120,5 +118,51 @@ describe('a monthly expense', () => {
     await recurring.empty.waitFor();
     const left = await get<unknown[]>(user, 'transactions?select=id');
     expect(left).toHaveLength(4);
+  });
+});
+
+describe('an occurrence the balance refuses', () => {
+  it('waits on "Recurrentes" with its reason until "Reintentar" books it', async () => {
+    // 150 pays the saved expense of 100; the three months the clock has due are refused.
+    const { page, user } = await signedIn(150);
+    const snack = new SnackBar(page);
+    const ledger = await openLedger(page);
+    await ledger.addNew('Nuevo gasto');
+    const form = new NewTransactionForm(page, 'Nuevo Gasto');
+    await form.waitUntilShown();
+    await form.fill({ amount: '100', category: 'Hogar', account: 'Caja', note: 'Renta' });
+    await new RepeatFields(page).toggle.check();
+    await form.save.click();
+    await waitForPath(page, '/transactions');
+    await expect.poll(() => ledger.row('Renta / Hogar').count()).toBe(1);
+
+    await ledger.addNew('Recurrentes');
+    const recurring = new RecurringScreen(page);
+    await recurring.waitUntilShown();
+    const pending = recurring.rule('Renta / Hogar').getByRole('group', { name: /^Pendiente / });
+    await expect.poll(() => pending.count()).toBe(3);
+    expect(await pending.first().innerText()).toContain('Saldo insuficiente en la cuenta');
+
+    // Still short: the refusal is told and the day stays pending.
+    await pending.first().getByRole('button', { name: 'Reintentar' }).click();
+    await snack
+      .withText('Saldo insuficiente: no puedes gastar más de lo que tienes en la cuenta.')
+      .waitFor();
+    expect(await pending.count()).toBe(3);
+
+    const target = { baseUrl: server.url, anonKey: server.anonKey };
+    const [account] = await get<{ id: string }[]>(user, 'accounts?select=id');
+    const income = await fetch(`${server.url}/rest/v1/rpc/create_transaction`, {
+      method: 'POST',
+      headers: { ...apiHeaders(target, user.accessToken), 'Content-Type': 'application/json' },
+      body: JSON.stringify({ p_type: 'income', p_amount: 100, p_account_id: account.id }),
+    });
+    expect(income.status).toBeLessThan(300);
+    await pending.first().getByRole('button', { name: 'Reintentar' }).click();
+    await snack.withText('✔️ Transacción guardada').waitFor();
+    await expect.poll(() => pending.count()).toBe(2);
+    expect(await get<{ balance: number }[]>(user, 'accounts?select=balance')).toEqual([
+      { balance: 50 },
+    ]);
   });
 });
