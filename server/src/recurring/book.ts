@@ -71,7 +71,7 @@ export async function bookDueForUser(
       [clock],
     );
     let failed = 0;
-    const plan: { rule: string; days: string[]; next: string | null }[] = [];
+    const plan: { rule: string; rrule: string; days: string[]; next: string | null }[] = [];
     for (const rule of rows) {
       try {
         const due = dueOccurrences(
@@ -86,6 +86,7 @@ export async function bookDueForUser(
         );
         plan.push({
           rule: rule.id,
+          rrule: rule.rrule,
           days: due.days.map(localText),
           next: due.next ? localText(due.next) : null,
         });
