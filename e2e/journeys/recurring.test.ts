@@ -8,7 +8,7 @@ import { choose } from '../pages/create_account.js';
 import { LoginScreen } from '../pages/login.js';
 import { RecurringScreen, RepeatFields } from '../pages/recurring.js';
 import { SnackBar } from '../pages/snack_bar.js';
-import { NewTransactionForm } from '../pages/transaction_forms.js';
+import { EditTransactionForm, NewTransactionForm } from '../pages/transaction_forms.js';
 import {
   apiHeaders,
   insertAccounts,
@@ -86,6 +86,18 @@ describe('a monthly expense', () => {
     const balance = await get<{ balance: number }[]>(user, 'accounts?select=balance');
     expect(balance).toEqual([{ balance: 600 }]);
 
+    // A booked row opens like any transaction; changed, it keeps its mark.
+    await ledger.open('Renta / Hogar');
+    const edit = new EditTransactionForm(page);
+    await edit.waitUntilShown();
+    await edit.amount.fill('90');
+    await edit.save.click();
+    await waitForPath(page, '/transactions');
+    await expect.poll(() => marked.count()).toBe(4);
+    expect(await get<{ balance: number }[]>(user, 'accounts?select=balance')).toEqual([
+      { balance: 610 },
+    ]);
+
     await ledger.addNew('Recurrentes');
     const recurring = new RecurringScreen(page);
     await recurring.waitUntilShown();
@@ -108,8 +120,11 @@ describe('a monthly expense', () => {
     await dialog.waitFor({ state: 'hidden' });
     await expect.poll(() => card.innerText()).toMatch(/\$120\.00[\s\S]*Cada dos semanas/);
     // What was booked stays as it was.
-    const amounts = await get<{ amount: number }[]>(user, 'transactions?select=amount');
-    expect(amounts).toEqual([{ amount: 100 }, { amount: 100 }, { amount: 100 }, { amount: 100 }]);
+    const amounts = await get<{ amount: number }[]>(
+      user,
+      'transactions?select=amount&order=amount',
+    );
+    expect(amounts).toEqual([{ amount: 90 }, { amount: 100 }, { amount: 100 }, { amount: 100 }]);
 
     await recurring.button('Renta / Hogar', 'Eliminar').click();
     const confirm = page.getByRole('dialog', { name: 'Eliminar recurrente' });
