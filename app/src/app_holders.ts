@@ -7,6 +7,7 @@ import { SupabaseBudgetRepository } from './repositories/budgets/supabase_budget
 import { SupabaseCategoryRepository } from './repositories/category/supabase_category_repository';
 import { SupabaseReportRepository } from './repositories/report/supabase_report_repository';
 import { SupabaseLedgerExportRepository } from './repositories/export/supabase_ledger_export_repository';
+import { SupabaseRecurringRepository } from './repositories/recurring/supabase_recurring_repository';
 import { SupabaseTransactionRepository } from './repositories/transaction/supabase_transaction_repository';
 import { CurrencyConversionService } from './services/currency_conversion_service';
 import { SupabaseService } from './services/supabase_service';
@@ -16,6 +17,7 @@ import { BudgetViewModel } from './viewmodels/budget_view_model';
 import { ExportViewModel } from './viewmodels/export_view_model';
 import { HomeViewModel } from './viewmodels/home_view_model';
 import { ReportViewModel } from './viewmodels/report_view_model';
+import { RecurringViewModel } from './viewmodels/recurring_view_model';
 import { TransactionViewModel } from './viewmodels/transaction_view_model';
 
 /** What the shared holders are built from. */
@@ -55,6 +57,7 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
           new SupabaseTransactionRepository(client),
           new SupabaseCategoryRepository(client),
           r.get(AuthViewModel),
+          () => r.get(RecurringViewModel).bookDue(),
         ),
     )
     .register(
@@ -84,5 +87,14 @@ export function createAppHolders(deps: AppHolderDeps): HolderRegistry {
     .register(
       ExportViewModel,
       () => new ExportViewModel(new SupabaseLedgerExportRepository(client), deliverFile),
+    )
+    .register(
+      RecurringViewModel,
+      (r) =>
+        new RecurringViewModel(
+          new SupabaseRecurringRepository(client),
+          new SupabaseCategoryRepository(client),
+          r.get(AuthViewModel),
+        ),
     );
 }

@@ -74,7 +74,9 @@ export class TransactionsListScreen {
   }
 
   /** Opens "Agregar nuevo" and picks one of its options. */
-  async addNew(option: 'Nuevo gasto' | 'Nuevo ingreso' | 'Transferencia'): Promise<void> {
+  async addNew(
+    option: 'Nuevo gasto' | 'Nuevo ingreso' | 'Transferencia' | 'Recurrentes',
+  ): Promise<void> {
     await this.add.click();
     const sheet = this.page.getByRole('dialog', { name: 'Agregar nuevo' });
     await sheet.getByRole('button', { name: option, exact: true }).click();

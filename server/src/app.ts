@@ -6,6 +6,8 @@ import type { AppContext, Handler } from './http/types.js';
 import { createMailHandler } from './mail/handler.js';
 import { databaseUnavailable, isConnectionLoss } from './rest/connection-loss.js';
 import { createRestHandler } from './rest/handler.js';
+import { createRecurringHandler } from './recurring/handler.js';
+import { bookingClock } from './recurring/timer.js';
 
 const corsHeaders = {
   // The API authenticates with bearer tokens, never cookies, so any origin may call it
@@ -25,11 +27,13 @@ export async function createHttpServer(ctx: AppContext): Promise<http.Server> {
   const auth = createAuthHandler(ctx);
   const mail = createMailHandler(ctx);
   const files = createStaticHandler(ctx.settings.appDist);
+  const functions = createRecurringHandler(ctx, bookingClock(ctx.settings.bookingClockOffsetDays));
 
   const route = (path: string): Handler | null => {
     if (path === '/rest/v1' || path.startsWith('/rest/v1/')) return rest;
     if (path === '/auth/v1' || path.startsWith('/auth/v1/')) return auth;
     if (path === '/mail' || path.startsWith('/mail/')) return mail;
+    if (path.startsWith('/functions/v1/')) return functions;
     return null;
   };
 

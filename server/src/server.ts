@@ -12,6 +12,7 @@ import { keepAliveSpread } from './http/keep-alive-spread.js';
 import { readOrCreateSecret } from './db/secrets.js';
 import type { AppContext } from './http/types.js';
 import type { Settings } from './settings.js';
+import { bookingClock, startRecurringTimer, type RecurringTimer } from './recurring/timer.js';
 
 export interface RunningServer {
   url: string;
@@ -19,6 +20,8 @@ export interface RunningServer {
   ctx: AppContext;
   /** Ends the keep-alive connections held now, each after its next answer. */
   spreadConnections(): void;
+  /** The passes that book due recurring occurrences; absent where no gateway runs here. */
+  recurring?: RecurringTimer;
   stop(): Promise<void>;
 }
 
@@ -116,8 +119,10 @@ export async function startGateway(
   let adminPool: pg.Pool | null = null;
   let apiPool: pg.Pool | null = null;
   let server: http.Server | null = null;
+  let recurring: RecurringTimer | null = null;
 
   const stop = async () => {
+    await recurring?.stop();
     if (server) await new Promise<void>((r) => server!.close(() => r()));
     server?.closeAllConnections?.();
     await apiPool?.end().catch(() => undefined);
@@ -148,7 +153,16 @@ export async function startGateway(
     const hostForUrl = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
     const url = `http://${hostForUrl}:${port}`;
     ctx.publicUrl = (settings.siteUrl ?? url).replace(/\/+$/, '');
-    return { url, anonKey, ctx, spreadConnections: spread.spreadAgain, stop };
+    // Every gateway process runs its own passes: they may overlap across processes and
+    // servers, and the occurrence key in the database keeps each day booked once.
+    recurring = startRecurringTimer({
+      admin: adminPool,
+      api: apiPool,
+      clock: bookingClock(settings.bookingClockOffsetDays),
+      intervalMs: settings.recurringIntervalSeconds * 1000,
+      log: (line) => console.error(line),
+    });
+    return { url, anonKey, ctx, spreadConnections: spread.spreadAgain, stop, recurring };
   } catch (err) {
     await stop();
     throw err;

@@ -40,6 +40,13 @@ export interface Settings {
   restPlanEnabled: boolean;
   /** What one REST request, and one caller, may take of the database (DB_*). */
   restLimits: RestLimits;
+  /** Seconds between two passes that book due recurring occurrences (RECURRING_INTERVAL_SECONDS, default 300). */
+  recurringIntervalSeconds: number;
+  /**
+   * Days the booking clock runs ahead of the real one (TEST_BOOKING_CLOCK_OFFSET_DAYS, default
+   * 0). Only tests set it, to see months of occurrences booked without waiting for them.
+   */
+  bookingClockOffsetDays: number;
 }
 
 export interface RestLimits {
@@ -211,5 +218,7 @@ export function readSettings(env: Env = process.env): Settings {
       connectionsPerUser: int(env, 'DB_MAX_CONNECTIONS_PER_USER', 10, 1, 100),
       requestsPerUser: int(env, 'DB_MAX_REQUESTS_PER_USER', 32, 1, 10_000),
     },
+    recurringIntervalSeconds: int(env, 'RECURRING_INTERVAL_SECONDS', 300, 5, 86_400),
+    bookingClockOffsetDays: int(env, 'TEST_BOOKING_CLOCK_OFFSET_DAYS', 0, 0, 3660),
   };
 }

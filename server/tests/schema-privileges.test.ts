@@ -38,10 +38,15 @@ const procedures = [
   'add_to_budget',
   'allow_money_writes',
   'book_effect',
+  'book_recurring_days',
+  'book_rule_once',
   'booked_currency',
   'budget_leftover',
   'check_transaction_shape',
   'checked_date',
+  'checked_zone',
+  'claim_occurrence',
+  'claim_occurrences',
   'convert_amount',
   'create_account',
   'create_budget',
@@ -53,10 +58,12 @@ const procedures = [
   'delete_transfer_pair',
   'increase_account_amount',
   'increase_budget_amount',
+  'insert_recurring_rule',
   'lock_accounts',
   'lock_budgets',
   'lock_client_id',
   'lock_money',
+  'lock_occurrence',
   'lock_transaction',
   'lock_transfer_pair',
   'money_amount',
@@ -64,10 +71,14 @@ const procedures = [
   'move_account',
   'move_budget',
   'move_for_update',
+  'note_rule_progress',
   'rate_convert',
+  'recurrence_text',
   'refuse_money_write',
   'refuse_reused_id',
   'save_account_edit',
+  'settle_occurrence',
+  'settle_occurrences',
   'shift_balance',
   'subtract_from_budget',
   'transfer_balance_and_delete_account',
@@ -82,6 +93,8 @@ const appTables = [
   'transactions',
   'categories',
   'exchange_rates',
+  'recurring_occurrences',
+  'recurring_rules',
   'schema_migrations',
 ];
 /** Every function the app's migrations put in public, trigger functions included. */
@@ -93,10 +106,24 @@ const appFunctions = [
   'init_budget_amounts',
   'clear_other_defaults',
   'promote_default_after_delete',
+  'create_recurring_rule',
+  'retry_recurring_occurrence',
+  'set_recurring_paused',
+  'update_recurring_rule',
+  'delete_recurring_rule',
 ];
 const expected = [
   'function check_email_exists: anon EXECUTE, authenticated EXECUTE',
   ...procedures.map((p) => `function ${p}: authenticated EXECUTE`),
+  ...[
+    'create_recurring_rule',
+    'delete_recurring_rule',
+    'retry_recurring_occurrence',
+    'set_recurring_paused',
+    'update_recurring_rule',
+  ].map((p) => `function ${p}: authenticated EXECUTE`),
+  'table recurring_occurrences: authenticated SELECT',
+  'table recurring_rules: authenticated SELECT',
   `table accounts: ${crud}`,
   `table budgets: ${crud}`,
   'table categories: authenticated SELECT',
@@ -132,8 +159,8 @@ describe('privileges of the request roles', () => {
     hostedUrl = u.toString();
     // The local auth bootstrap stands in for the hosted auth schema; then only the app's own files.
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-hosted-'));
-    const own = (await fs.readdir(migrationsDir)).filter((f) =>
-      /^(0001|000[2-9]|001\d|003\d)_/.test(f),
+    const own = (await fs.readdir(migrationsDir)).filter(
+      (f) => f.startsWith('0001_') || !f.includes('_local_'),
     );
     for (const f of own) await fs.copyFile(path.join(migrationsDir, f), path.join(dir, f));
     await fs.writeFile(path.join(dir, '0001_zz_hosted_default_privileges.sql'), hostedDefaults);

@@ -4,6 +4,7 @@ import {
   type Session,
   type SupportedStorage,
 } from '@supabase/auth-js';
+import { FunctionsClient } from '@supabase/functions-js';
 import { PostgrestClient } from '@supabase/postgrest-js';
 import { BackendUnreachableError } from '../models/errors';
 import { boundedFetch, REQUEST_TIMEOUT_MS, type BackendConnection } from './backend_connection';
@@ -17,12 +18,14 @@ export interface BackendSettings {
 }
 
 /**
- * What the app uses of the backend: its auth service and its REST interface (tables and
- * procedures). The combined library client of the same family offers the same three, so
- * either serves where one is asked for.
+ * What the app uses of the backend: its auth service, its REST interface (tables and
+ * procedures) and its functions. The combined library client of the same family offers the
+ * same parts, so either serves where one is asked for.
  */
 export interface BackendClient {
   readonly auth: GoTrueClient;
+  /** The backend's own functions beside the tables (the recurring booking pass). */
+  readonly functions: FunctionsClient;
   from: PostgrestClient['from'];
   rpc: PostgrestClient['rpc'];
 }
@@ -182,8 +185,12 @@ export function createBackendClient(
     return send(input, { ...init, headers });
   };
   const rest = new PostgrestClient(new URL('rest/v1', base).href, { fetch: signedFetch });
+  const functions = new FunctionsClient(new URL('functions/v1', base).href, {
+    customFetch: signedFetch,
+  });
   const client: BackendClient = {
     auth,
+    functions,
     from: (relation: string) => rest.from(relation),
     rpc: ((fn: string, args?: object, opts?: object) =>
       rest.rpc(fn, args, opts)) as PostgrestClient['rpc'],

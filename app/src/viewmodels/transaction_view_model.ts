@@ -60,14 +60,19 @@ export class TransactionViewModel extends ChangeNotifier {
   /** The load whose first page the list holds; a next page waits for the newest one. */
   private _listGeneration = -1;
 
+  /** Books what recurring rules have due, so a first page shows it; never throws. */
+  private readonly _bookDue: (() => Promise<void>) | undefined;
+
   constructor(
     repository: TransactionRepository,
     categoryRepository: CategoryRepository,
     session?: SignedInState,
+    bookDue?: () => Promise<void>,
   ) {
     super();
     this._repository = repository;
     this._categoryRepository = categoryRepository;
+    this._bookDue = bookDue;
     session?.addListener(() => {
       if (!session.isLoggedIn) this._forgetUser();
     });
@@ -144,6 +149,7 @@ export class TransactionViewModel extends ChangeNotifier {
     this._hasMore = true;
     this.notifyListeners();
     try {
+      await this._bookDue?.();
       const page = await this._repository.getLedgerPage(this._filters);
       if (generation !== this._generation) return;
       this._transactions = page;

@@ -102,6 +102,18 @@ describe('SettingsView', () => {
     await user.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(location()).toBe('/settings'));
   });
+
+  it('pushes the recurring incomes and expenses, which go back to the settings', async () => {
+    const { ready, user, location } = openSettings();
+    await ready;
+    await user.click(screen.getByRole('button', { name: /Recurrentes/ }));
+    expect(
+      await screen.findByRole('heading', { name: 'Recurrentes' }, { timeout: 10_000 }),
+    ).toBeVisible();
+    expect(location()).toBe('/transactions/recurring');
+    await user.click(screen.getByRole('button', { name: 'Atrás' }));
+    await waitFor(() => expect(location()).toBe('/settings'));
+  });
 });
 
 describe('ProfileView', () => {

@@ -8,6 +8,7 @@ import Logout from '@mui/icons-material/Logout';
 import Notifications from '@mui/icons-material/Notifications';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Person from '@mui/icons-material/Person';
+import Repeat from '@mui/icons-material/Repeat';
 import Security from '@mui/icons-material/Security';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -65,6 +66,12 @@ export function SettingsView() {
         <Divider component="li" />
         <SectionHeader title="Configuraciones de la cuenta" />
         <DisabledTile icon={<AccountBalance />} title="Cuentas vinculadas" />
+        <SettingsTile
+          icon={<Repeat />}
+          title="Recurrentes"
+          subtitle="Ingresos y gastos que se repiten"
+          onClick={() => navigation.push('/transactions/recurring')}
+        />
         <Divider component="li" />
         <SectionHeader title="Configuración de presupuesto" />
         <SettingsTile

@@ -17,6 +17,7 @@ import { useWatch } from '../../platform/use_watch';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
+import { RecurringViewModel } from '../../viewmodels/recurring_view_model';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { parseAmountText } from '../../widgets/amount_text';
 import { invalidAmountMessage } from '../../widgets/amount_messages';
@@ -27,6 +28,7 @@ import { useDayPicker } from './date_dialogs';
 import { Dropdown, FormBar, tellRefusal, tellUser, useLeaveRoute } from './screen_parts';
 import { transactionColors, transactionSnackBars } from './transaction_style';
 import { paddedDateText } from './transaction_text';
+import { useRepeatFields } from './repeat_fields';
 
 const NOTE_LIMIT = 20;
 const FIRST_PICKABLE_DAY = DateTime.local(2000, 1, 1);
@@ -49,6 +51,10 @@ function NewTransactionForm({ type }: { type: string }) {
   const transactions = useWatch(useHolder(TransactionViewModel));
   const accounts = useWatch(useHolder(AccountViewModel));
   const budgets = useWatch(useHolder(BudgetViewModel));
+  const recurring = useHolder(RecurringViewModel);
+  const repeat = useRepeatFields();
+  // One id per form for a repeating save, so a retry after a lost answer books nothing twice.
+  const ruleId = useRef(crypto.randomUUID());
   const navigation = useNavigation();
   const leave = useLeaveRoute();
   const stillShown = useStillShown();
@@ -108,6 +114,8 @@ function NewTransactionForm({ type }: { type: string }) {
     if (!useBudget && (accountId === undefined || categoryId === undefined)) {
       return tellUser('Seleccione categoría y cuenta');
     }
+    const recurrence = repeat.off ? undefined : repeat.recurrence(date);
+    if (recurrence && 'error' in recurrence) return tellUser(recurrence.error);
     const now = DateTime.now();
     const transaction = new TransactionModel({
       id: formId,
@@ -133,7 +141,24 @@ function NewTransactionForm({ type }: { type: string }) {
     savingRef.current = true;
     setSaving(true);
     try {
-      await transactions.addTransaction(transaction);
+      if (recurrence) {
+        await recurring.createRule({
+          id: ruleId.current,
+          type,
+          amount,
+          date,
+          recurrence,
+          timezone: Intl.DateTimeFormat().resolvedOptions().timeZone,
+          accountId: transaction.accountId,
+          budgetId: transaction.budgetId,
+          categoryId: transaction.categoryId,
+          note,
+          currency: transaction.currency,
+        });
+        await transactions.loadTransactions();
+      } else {
+        await transactions.addTransaction(transaction);
+      }
       if (stillShown()) {
         tellUser('✔️ Transacción guardada', transactionSnackBars.success);
         leave();
@@ -258,6 +283,7 @@ function NewTransactionForm({ type }: { type: string }) {
           onChange={(e) => setNote(e.target.value.slice(0, NOTE_LIMIT))}
           slotProps={{ htmlInput: { 'aria-label': 'Nota', maxLength: NOTE_LIMIT } }}
         />
+        {repeat.fields}
         <Button type="submit" variant="contained" size="large" aria-busy={saving} sx={{ py: 1.25 }}>
           Guardar
         </Button>

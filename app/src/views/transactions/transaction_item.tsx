@@ -23,6 +23,7 @@ const ROW_CSS = `
 .tx-side{text-align:right;flex-shrink:0;width:38%;container-type:inline-size}
 .tx-amount{display:block;white-space:nowrap;font-weight:600;line-height:1.5}
 .tx-date{font-size:0.75rem;line-height:1.66;color:${transactionColors.muted}}
+.tx-repeat{width:12px;height:12px;margin-right:4px;vertical-align:-1px;fill:currentColor}
 `;
 
 /** The shared sheet of the rows; React puts it in the document head once. */
@@ -43,6 +44,8 @@ const ICON_PATHS: Record<TransactionIconKind, string> = {
   swap: 'M16 17.01V10h-2v7.01h-3L15 21l4-3.99h-3zM9 3 5 6.99h3V14h2V6.99h3L9 3z',
 };
 
+const REPEAT_PATH = 'M7 7h10v3l4-4-4-4v3H5v6h2V7zm10 10H7v-3l-4 4 4 4v-3h12v-6h-2v4z';
+
 export interface TransactionItemProps {
   readonly note: string | undefined;
   readonly categoryName: string | undefined;
@@ -52,12 +55,14 @@ export interface TransactionItemProps {
   readonly type: string;
   /** The currency of the account the row is booked against. */
   readonly currency: string;
+  /** Booked by a recurring rule: the date carries a small repeat mark. */
+  readonly recurring?: boolean;
   readonly onTap: () => void;
 }
 
 /** One row of the transactions list; needs `TransactionRowStyles` drawn somewhere above. */
 export const TransactionItem = memo(function TransactionItem(props: TransactionItemProps) {
-  const { note, categoryName, accountName, date, amount, type, currency, onTap } = props;
+  const { note, categoryName, accountName, date, amount, type, currency, recurring, onTap } = props;
   const look = transactionLook(type);
   const label = transactionLabel(note, categoryName);
   const account = accountLine(accountName);
@@ -68,7 +73,7 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
       type="button"
       className="tx-row"
       onClick={onTap}
-      aria-label={`${label}, ${account}, ${amountText}, ${dateText}`}
+      aria-label={`${label}, ${account}, ${amountText}, ${dateText}${recurring ? ', recurrente' : ''}`}
       data-type={type}
     >
       <span
@@ -95,7 +100,14 @@ export const TransactionItem = memo(function TransactionItem(props: TransactionI
         >
           {amountText}
         </span>
-        <span className="tx-line tx-date">{dateText}</span>
+        <span className="tx-line tx-date">
+          {recurring ? (
+            <svg className="tx-repeat" viewBox="0 0 24 24" aria-hidden="true" data-icon="repeat">
+              <path d={REPEAT_PATH} />
+            </svg>
+          ) : null}
+          {dateText}
+        </span>
       </span>
     </button>
   );

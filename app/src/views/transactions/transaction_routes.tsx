@@ -43,6 +43,14 @@ const transactionDeleteRoute = createRoute({
   component: lazyRoute(routePages, 'DeleteTransactionPage'),
 });
 
+/** "/transactions/recurring": the repeating incomes and expenses. */
+const recurringRoute = createRoute({
+  getParentRoute: () => rootRoute,
+  path: '/transactions/recurring',
+  staticData: { name: 'recurring' },
+  component: lazyRoute(() => import('../recurring/recurring_view'), 'RecurringView'),
+});
+
 /** The transaction area's routes inside the shell. */
 export const transactionShellRoutes = [transactionsRoute] as const;
 
@@ -52,4 +60,5 @@ export const transactionTopRoutes = [
   transactionsAddExpenseRoute,
   transactionEditRoute,
   transactionDeleteRoute,
+  recurringRoute,
 ] as const;

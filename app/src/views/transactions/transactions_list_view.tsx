@@ -1,6 +1,7 @@
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
+import Repeat from '@mui/icons-material/Repeat';
 import Box from '@mui/material/Box';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AccountModel } from '../../models/account';
@@ -221,6 +222,11 @@ function TransactionsList() {
               onChoose: () => navigation.push('/transactions/add/income'),
             },
             { label: 'Transferencia', icon: <SwapHoriz />, onChoose: () => openTransfer() },
+            {
+              label: 'Recurrentes',
+              icon: <Repeat />,
+              onChoose: () => navigation.push('/transactions/recurring'),
+            },
           ]}
         />
       ) : null}

@@ -194,6 +194,7 @@ const LedgerRow = memo(function LedgerRow(props: {
       amount={t.amount}
       type={t.type}
       currency={currency}
+      recurring={t.recurringRule !== undefined}
       onTap={() => onOpen(t)}
     />
   );
