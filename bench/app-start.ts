@@ -1,7 +1,8 @@
 // App start in Chromium on a phone-sized screen with the CPU slowed four times, as a mid-range
 // phone runs it: how long until the login screen can be used on a first visit, how long a
-// returning user with a stored session waits for "/home", and how much JavaScript (gzipped) the
-// first screen needs. Run with `npx tsx bench/app-start.ts`.
+// returning user with a stored session waits for "/home", how long a second visit takes when the
+// service worker serves the app's files, and how much JavaScript (gzipped) the first screen
+// needs. Run with `npx tsx bench/app-start.ts`.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/support/chromium.js';
@@ -12,6 +13,7 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const START_TARGET_MS = 1500;
 const JS_TARGET_KB = 300;
+const SECOND_VISIT_TARGET_MS = 800;
 
 async function throttled(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -132,6 +134,23 @@ async function main(): Promise<void> {
     }
     await context.close();
 
+    // A second visit served by the service worker: the first one installed it in this profile.
+    const installed = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const installer = await installed.newPage();
+    await installer.goto(`${server.url}/login`);
+    await installer.waitForFunction(loginReady, undefined, { timeout: 30_000 });
+    await installer.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    await installer.close();
+    const offlineReadyTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const page = await throttled(installed);
+      offlineReadyTimes.push(await timeUntil(page, `${server.url}/login`, loginReady));
+      await page.close();
+    }
+    await installed.close();
+
     const loginMs = median(loginTimes);
     const homeMs = median(homeTimes);
     const kb = loginScripts / 1024;
@@ -150,6 +169,15 @@ async function main(): Promise<void> {
         `${homeMs.toFixed(0)} ms (${Math.max(...homeTimes).toFixed(0)} ms)`,
         `<= ${START_TARGET_MS} ms`,
         homeMs <= START_TARGET_MS,
+      ),
+    );
+    const secondMs = median(offlineReadyTimes);
+    console.log(
+      line(
+        'login screen, second visit from the worker',
+        `${secondMs.toFixed(0)} ms (${Math.max(...offlineReadyTimes).toFixed(0)} ms)`,
+        `<= ${SECOND_VISIT_TARGET_MS} ms`,
+        secondMs <= SECOND_VISIT_TARGET_MS,
       ),
     );
     console.log(
