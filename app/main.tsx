@@ -5,6 +5,7 @@ import { MyApp } from './src/my_app';
 import { listenToBackButton } from './src/platform/back_button';
 import { loadBackendSettings, startBackendClient } from './src/platform/backend_client';
 import { platformLinkSource, recoveryRedirectUrl } from './src/platform/deep_links';
+import { registerServiceWorker } from './src/platform/app_update';
 import { log, LogLevel } from './src/platform/developer_log';
 import { AppRouter } from './src/routes/app_router';
 import { StartupFailureView } from './src/views/startup_failure_view';
@@ -43,5 +44,9 @@ async function start(root: Root): Promise<void> {
   }
 }
 
+// Which build runs, for support and for checking that an accepted update took over.
+document.documentElement.dataset.appBuild = import.meta.env.VITE_APP_BUILD ?? 'local';
 void listenToBackButton(() => currentRouter);
+// After the first frame: an offline start must not wait on it, nor the first screen pay for it.
+requestAnimationFrame(() => void registerServiceWorker());
 void start(createRoot(document.getElementById('root')!));

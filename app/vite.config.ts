@@ -1,8 +1,63 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** What the backend answers; the service worker must never stand in for it. */
+const backendPaths = [
+  /^\/rest\/v1(\/|$)/,
+  /^\/auth\/v1(\/|$)/,
+  /^\/mail(\/|$)/,
+  /^\/app-config\.json$/,
+];
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new build waits until the user accepts it (or the next start), so one page never
+      // runs code from two builds.
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Tallyra',
+        short_name: 'Tallyra',
+        description: 'Tus cuentas, gastos, ingresos y presupuestos en un solo lugar.',
+        lang: 'es',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#1976d2',
+        background_color: '#ffffff',
+        // Recovery links open in the installed app instead of a browser tab.
+        handle_links: 'preferred',
+        launch_handler: { client_mode: 'navigate-existing' },
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          {
+            src: '/icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        // The shell and every lazily loaded section, so a second visit starts offline.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: backendPaths,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        // No runtime caching: money data always comes from the backend or not at all.
+        runtimeCaching: [],
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

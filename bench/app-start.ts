@@ -1,7 +1,8 @@
 // App start in Chromium on a phone-sized screen with the CPU slowed four times, as a mid-range
-// phone runs it, and six times for a slower one: how long until the login screen can be used on a first visit, how long a
-// returning user with a stored session waits for "/home", and how much JavaScript (gzipped) the
-// first screen needs. Run with `npx tsx bench/app-start.ts`.
+// phone runs it, and six times for a slower one: how long until the login screen can be used on
+// a first visit, how long a returning user with a stored session waits for "/home", how long a
+// second visit takes when the service worker serves the app's files, and how much JavaScript
+// (gzipped) the first screen needs. Run with `npx tsx bench/app-start.ts`.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext } from '../e2e/support/chromium.js';
@@ -12,6 +13,7 @@ const RUNS = 5;
 const CPU_SLOWDOWNS = [4, 6];
 const START_TARGET_MS = 1500;
 const JS_TARGET_KB = 200;
+const SECOND_VISIT_TARGET_MS = 800;
 
 async function throttled(context: BrowserContext, rate: number): Promise<Page> {
   const page = await context.newPage();
@@ -110,6 +112,16 @@ async function main(): Promise<void> {
     await first.waitForFunction(homeReady, undefined, { timeout: 30_000 });
     await first.close();
 
+    // A profile where the first visit installed the service worker: later visits start from it.
+    const installed = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const installer = await installed.newPage();
+    await installer.goto(`${server.url}/login`);
+    await installer.waitForFunction(loginReady, undefined, { timeout: 30_000 });
+    await installer.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    await installer.close();
+
     const printed: string[] = [];
     for (const rate of CPU_SLOWDOWNS) {
       // First visits: each run in a new profile, so nothing is cached.
@@ -132,8 +144,15 @@ async function main(): Promise<void> {
         homeTimes.push(await timeUntil(page, `${server.url}/`, homeReady));
         await page.close();
       }
+      const secondTimes: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        const page = await throttled(installed, rate);
+        secondTimes.push(await timeUntil(page, `${server.url}/login`, loginReady));
+        await page.close();
+      }
       const loginMs = median(loginTimes);
       const homeMs = median(homeTimes);
+      const secondMs = median(secondTimes);
       const kb = loginScripts / 1024;
       printed.push(
         `App start, CPU ${rate}x slower, 412x915, median of ${RUNS} runs (worst):`,
@@ -150,6 +169,12 @@ async function main(): Promise<void> {
           homeMs <= START_TARGET_MS,
         ),
         line(
+          'login screen, second visit from the worker',
+          `${secondMs.toFixed(0)} ms (${Math.max(...secondTimes).toFixed(0)} ms)`,
+          `<= ${SECOND_VISIT_TARGET_MS} ms`,
+          secondMs <= SECOND_VISIT_TARGET_MS,
+        ),
+        line(
           'JavaScript for the first screen, gzipped',
           `${kb.toFixed(1)} KB`,
           `<= ${JS_TARGET_KB} KB`,
@@ -158,6 +183,7 @@ async function main(): Promise<void> {
       );
     }
     await returning.close();
+    await installed.close();
     for (const l of printed) console.log(l);
   });
 }

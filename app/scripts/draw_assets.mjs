@@ -172,6 +172,24 @@ function androidDrawings() {
   return list;
 }
 
+/** The installable web app's icons: a rounded one, and a full-bleed one whose marks sit in the
+ * middle four-fifths that launchers may crop to any shape. */
+function webAppIcon(size, maskable) {
+  const body = maskable
+    ? `<rect x="-25" y="-25" width="510" height="510" fill="url(#blue)"/>
+       <g transform="translate(230 230) scale(0.8) translate(-230 -230)">${marks}</g>`
+    : `<rect x="40" y="40" width="380" height="380" rx="96" fill="url(#blue)"/>${marks}`;
+  const box = maskable ? '-25 -25 510 510' : '40 40 380 380';
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${box}" width="${size}" height="${size}">${defs}${body}</svg>`;
+}
+
+const webIcons = path.join(appDir, 'public', 'icons');
+const webAppIcons = [
+  ['icon-192.png', webAppIcon(192, false), 192],
+  ['icon-512.png', webAppIcon(512, false), 512],
+  ['icon-maskable-512.png', webAppIcon(512, true), 512],
+].map(([name, svg, size]) => [path.join(webIcons, name), svg, size, size]);
+
 const drawings = [
   ['logo.png', logo, 460],
   ['onboarding-page-1.png', page1, 800],
@@ -186,7 +204,7 @@ const browser = await chromium.launch({
 });
 try {
   const page = await browser.newPage();
-  for (const [file, svg, width, height] of [...drawings, ...androidDrawings()]) {
+  for (const [file, svg, width, height] of [...drawings, ...webAppIcons, ...androidDrawings()]) {
     await page.setViewportSize({ width, height });
     await page.setContent(
       `<html><body style="margin:0;background:transparent">${svg}</body></html>`,

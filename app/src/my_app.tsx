@@ -9,6 +9,7 @@ import { HolderProvider, type HolderRegistry } from './platform/registry';
 import { AppRouter } from './routes/app_router';
 import { appTheme } from './theme';
 import { AuthViewModel } from './viewmodels/auth_view_model';
+import { AppUpdateBanner } from './views/app_update_banner';
 
 /** The root: the shared holders, the router and the app links. */
 export function MyApp(props: {
@@ -39,6 +40,7 @@ export function MyApp(props: {
       <ThemeProvider theme={appTheme}>
         <CssBaseline />
         <RouterProvider router={appRouter.router} />
+        <AppUpdateBanner />
       </ThemeProvider>
     </HolderProvider>
   );

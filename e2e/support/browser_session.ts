@@ -3,8 +3,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from './chromium.js';
 
 export interface BrowserSession {
-  /** A page in a fresh phone-sized context: no stored session, nothing shared with other tests. */
-  newPage(): Promise<Page>;
+  /**
+   * A page in a fresh phone-sized context: no stored session, nothing shared with other tests.
+   * The app's service worker runs only when `serviceWorkers` is "allow".
+   */
+  newPage(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Page>;
   /** Another page in the context of `page` (same stored session), as a fresh start of the app. */
   reopen(page: Page): Promise<Page>;
 }
@@ -25,9 +28,9 @@ export function useBrowser(): BrowserSession {
   });
 
   return {
-    async newPage() {
+    async newPage(options) {
       if (!browser) throw new Error('the browser has not started');
-      const context = await newPhoneContext(browser);
+      const context = await newPhoneContext(browser, options);
       open.push(context);
       return context.newPage();
     },

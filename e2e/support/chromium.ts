@@ -29,8 +29,36 @@ export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: launchArgs });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: phoneViewport, locale: 'en-US' });
+/**
+ * A phone-sized Chromium with a profile on disk, as a user's browser has: what only such a
+ * profile allows (installing the app) can be checked there. The service worker runs.
+ */
+export async function launchPersistentPhone(userDataDir: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: launchArgs,
+    viewport: phoneViewport,
+    locale: 'en-US',
+  });
+  context.setDefaultTimeout(15_000);
+  return context;
+}
+
+/**
+ * A phone-sized context. The app's service worker is blocked unless asked for: it would answer
+ * from its cache the requests that journeys route, delay or block, and fill every fresh
+ * profile's cache with the whole app first.
+ */
+export async function newPhoneContext(
+  browser: Browser,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   // Screens answer in well under a second; a long wait only delays the report of a fault.
   context.setDefaultTimeout(15_000);
   return context;
