@@ -89,7 +89,7 @@ async function marchLedger() {
   const { client } = user;
   const usd = await accountFor(user.id, 'Caja', 'USD', 2000);
   const eur = await accountFor(user.id, 'Banco', 'EUR', 2000);
-  const budget = (await rpc(client, 'create_budget', {
+  const { id: budget } = (await rpc(client, 'create_budget', {
     p_name: 'Súper',
     p_amount: 300,
     p_period: 'monthly',
@@ -98,7 +98,7 @@ async function marchLedger() {
     p_start_date: '2025-03-01',
     p_end_date: '2025-03-31',
     p_alert_threshold: 80,
-  })) as string;
+  })) as { id: string };
   await spend(client, 'expense', 10.5, '2025-03-02T12:00:00Z', {
     account: usd,
     category: 'Comida',
@@ -115,22 +115,19 @@ async function marchLedger() {
     account: usd,
     category: 'Salario',
   });
-  // Charged to the budget: one with no category of its own, one naming the dollar account.
+  // Charged to the budget (a row names a budget or an account, never both): one with no
+  // category of its own, one with its own; both spend the euro account that funds it.
   await spend(client, 'expense', 20, '2025-03-10T12:00:00Z', { budget });
-  await spend(client, 'expense', 7, '2025-03-11T12:00:00Z', {
-    account: usd,
-    budget,
-    category: 'Comida',
-  });
+  await spend(client, 'expense', 7, '2025-03-11T12:00:00Z', { budget, category: 'Comida' });
   // Outside March: February, and the first instant of April (the end is not included).
   await spend(client, 'expense', 99, '2025-02-10T12:00:00Z', { account: usd, category: 'Hogar' });
   await spend(client, 'expense', 5, '2025-04-01T00:00:00Z', { account: usd, category: 'Hogar' });
-  const transfer = await rpc(client, 'transfer_between_accounts', {
+  const [{ transfer_id: transfer }] = (await rpc(client, 'transfer_between_accounts', {
     p_from_account_id: usd,
     p_to_account_id: eur,
     p_amount: 50,
     p_note: null,
-  });
+  })) as { transfer_id: string }[];
   await live.backend.admin.query(
     `update transactions set date = '2025-03-05T12:00:00Z' where transfer_id = $1`,
     [transfer],
@@ -171,16 +168,21 @@ describe('report_totals', () => {
   });
 
   it('follows the ledger when an expense is deleted or its budget goes', async () => {
-    const { client, id, budget } = await marchLedger();
+    const { client, id, budget, eur } = await marchLedger();
     const { rows } = await live.backend.admin.query<{ id: string }>(
       `select id from transactions where user_id = $1 and amount = 30`,
       [id],
     );
     await rpc(client, 'delete_transaction', { p_id: rows[0].id });
     await rpc(client, 'delete_budget', { p_budget_id: budget });
+    // What the budget spent stays spent: its rows are now the funding account's own.
     expect(categoryLines(await report(client, MARCH))).toEqual([
+      'EUR expense Comida 27×2',
       'USD expense Comida 14.75×2',
       'USD income Salario 1000×1',
+    ]);
+    expect(categoryLines(await report(client, { ...MARCH, p_account_id: eur }))).toEqual([
+      'EUR expense Comida 27×2',
     ]);
   });
 
