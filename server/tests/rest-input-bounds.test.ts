@@ -55,28 +55,30 @@ function rest(path: string, init: { method?: string; body?: unknown; prefer?: st
 }
 
 const account = (name: string) => () => ({ name, type: 'cash', currency: 'USD' });
-// Rows are made when a test runs: the user and account exist only then.
+// Rows are made when a test runs: the account exists only then. Transactions move money, so
+// they are booked through their procedure, the only way in for a client.
 const transaction = (note: string) => () => ({
-  user_id: alice.id,
-  account_id: accountId,
-  type: 'income',
-  amount: 1,
-  note,
+  p_type: 'income',
+  p_amount: 1,
+  p_account_id: accountId,
+  p_note: note,
 });
+const BOOK = 'rpc/create_transaction';
 
 describe('text users type is bounded by the database', () => {
   it.each([
-    ['an account name', 'accounts', account('x'.repeat(51)), 'nombre de la cuenta'],
+    ['an account name', 'accounts', 'accounts', account('x'.repeat(51)), 'nombre de la cuenta'],
     [
       'an 8,000-character account name',
+      'accounts',
       'accounts',
       account('x'.repeat(8000)),
       'nombre de la cuenta',
     ],
-    ['a transaction note', 'transactions', transaction('x'.repeat(201)), 'nota'],
-  ])('refuses %s past its bound with a Spanish 400', async (_n, table, row, words) => {
+    ['a transaction note', 'transactions', BOOK, transaction('x'.repeat(201)), 'nota'],
+  ])('refuses %s past its bound with a Spanish 400', async (_n, table, path, row, words) => {
     const before = await b.admin.query(`select count(*)::int as n from ${table}`);
-    const res = await rest(table, { method: 'POST', body: row() });
+    const res = await rest(path, { method: 'POST', body: row() });
     expect(res.status).toBe(400);
     const body = (await res.json()) as { code: string; message: string };
     expect(body.code).toBe('23514');
@@ -93,10 +95,11 @@ describe('text users type is bounded by the database', () => {
       'an account name of 50 characters, counted as characters',
       'accounts',
       account('ñ'.repeat(50)),
+      201,
     ],
-    ['a note of 200 characters', 'transactions', transaction('é'.repeat(200))],
-  ])('accepts %s', async (_n, table, row) => {
-    expect((await rest(table, { method: 'POST', body: row() })).status).toBe(201);
+    ['a note of 200 characters', BOOK, transaction('é'.repeat(200)), 200],
+  ])('accepts %s', async (_n, path, row, status) => {
+    expect((await rest(path, { method: 'POST', body: row() })).status).toBe(status);
   });
 
   it.each([
@@ -104,11 +107,11 @@ describe('text users type is bounded by the database', () => {
     ['a value', 'accounts', account('Ahorro \udc00')],
     [
       'a value nested in JSON',
-      'transactions',
-      () => ({ ...transaction('ok')(), metadata: { tag: '\ud83d' } }),
+      BOOK,
+      () => ({ ...transaction('ok')(), p_metadata: { tag: '\ud83d' } }),
     ],
-  ])('refuses a lone surrogate in %s instead of storing U+FFFD', async (_n, table, row) => {
-    const res = await rest(table, { method: 'POST', body: row() });
+  ])('refuses a lone surrogate in %s instead of storing U+FFFD', async (_n, path, row) => {
+    const res = await rest(path, { method: 'POST', body: row() });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: 'PGRST102' });
     const { rows } = await b.admin.query(
