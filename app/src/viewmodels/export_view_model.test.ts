@@ -30,9 +30,10 @@ async function exporterFor(pageSize: number) {
     },
     pageSize,
   );
+  // Enough opening money for every expense the tests book: an account never goes below zero.
   const [cash, bank] = await insertAccounts(client, [
-    { name: 'Caja', currency: 'EUR' },
-    { name: 'Banco', currency: 'USD' },
+    { name: 'Caja', currency: 'EUR', balance: 1000 },
+    { name: 'Banco', currency: 'USD', balance: 1000 },
   ]);
   return { client, vm, files, cash, bank };
 }
