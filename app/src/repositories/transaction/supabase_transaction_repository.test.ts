@@ -355,7 +355,16 @@ describe('refusals that are not database faults', () => {
   });
 
   it.each<[string, () => void, number, string]>([
-    ['a lost connection', () => network.once(() => ({ fail: true })), 10, UNREACHABLE_MESSAGE],
+    [
+      // Down for the create's own second try too.
+      'a lost connection',
+      () => {
+        network.once(() => ({ fail: true }));
+        network.once(() => ({ fail: true }));
+      },
+      10,
+      UNREACHABLE_MESSAGE,
+    ],
     ['an amount past twelve digits', () => {}, 1_000_000_000_000, 'El monto es demasiado grande'],
   ])(
     'a transfer refused by %s says so without a database prefix',
