@@ -63,6 +63,8 @@ async function books() {
   return rows;
 }
 
+// The two passes book USERS × DAYS rows, each through the full money checks of a create (about
+// a millisecond apiece on an idle machine), so the test gets more time than the default.
 it('a server killed while booking leaves nothing half-booked, and the rest books on restart', async () => {
   // Users whose daily rule started DAYS days ago and has booked only its first day, so the
   // server's first pass has DAYS days to book for each of them.
@@ -126,4 +128,4 @@ it('a server killed while booking leaves nothing half-booked, and the rest books
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-});
+}, 120_000);
