@@ -48,6 +48,7 @@ interface PageGlobals {
     querySelectorAll(selector: string): ArrayLike<PageElement>;
   };
   location: { pathname: string };
+  navigator: { serviceWorker: { controller: object | null } };
 }
 
 /** The login form is drawn and its fields and button accept input. */
@@ -63,6 +64,12 @@ function loginReady(): number | false {
     inputs.some((i) => i.type === 'password' && !i.disabled) &&
     inputs.some((i) => i.type !== 'password' && !i.disabled);
   return usable ? performance.now() : false;
+}
+
+/** The page is served through the installed service worker. */
+function serviceWorkerInControl(): boolean {
+  const { navigator } = globalThis as unknown as PageGlobals;
+  return navigator.serviceWorker.controller !== null;
 }
 
 /** The accounts section is at "/home" and shows the user's total. */
@@ -117,9 +124,7 @@ async function main(): Promise<void> {
     const installer = await installed.newPage();
     await installer.goto(`${server.url}/login`);
     await installer.waitForFunction(loginReady, undefined, { timeout: 30_000 });
-    await installer.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60_000,
-    });
+    await installer.waitForFunction(serviceWorkerInControl, undefined, { timeout: 60_000 });
     await installer.close();
 
     const printed: string[] = [];

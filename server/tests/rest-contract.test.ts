@@ -27,6 +27,7 @@ interface Account {
   id: string;
   name: string;
   balance: number;
+  currency: string;
   is_default: boolean | null;
   created_at: string;
 }
