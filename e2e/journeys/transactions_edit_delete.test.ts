@@ -87,10 +87,13 @@ describe('editing and deleting a transaction', () => {
     await edit.amount.fill('0');
     await edit.save.click();
     await snack.withText('Monto inválido').waitFor();
-    // The field takes no sign, so a negative amount cannot even be typed.
+    // A sign stays in the field, and the amount is refused rather than read as 5.
     await edit.amount.fill('');
     await edit.amount.pressSequentially('-5');
-    expect(await edit.amount.inputValue()).toBe('5');
+    expect(await edit.amount.inputValue()).toBe('-5');
+    await snack.withText('Monto inválido').waitFor({ state: 'detached' });
+    await edit.save.click();
+    await snack.withText('Monto inválido').waitFor();
 
     // 30 are already spent: 131 more than the account holds once they come back.
     await edit.amount.fill('');
