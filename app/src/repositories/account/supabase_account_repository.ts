@@ -106,7 +106,9 @@ export class SupabaseAccountRepository implements AccountRepository {
   ): Promise<AccountModel> {
     try {
       await this._requireUserId();
-      if (await this.accountNameExists(name)) {
+      // An account already made under this form's id is this save's own, sent again.
+      const madeBefore = id !== undefined && (await this.getAccountById(id)) !== null;
+      if (!madeBefore && (await this.accountNameExists(name))) {
         throw new AppException(`Ya existe una cuenta con el nombre "${name}"`);
       }
       const args = {
