@@ -83,9 +83,10 @@ export class AccountViewModel extends ChangeNotifier {
     this._clearError();
     try {
       // A save sent again under the same form id finds its own account, not a taken name.
-      const madeBefore =
-        requestId !== undefined && (await this._repository.getAccountById(requestId)) !== null;
-      if (!madeBefore && (await this._repository.accountNameExists(name))) {
+      if (
+        (await this._repository.accountNameExists(name)) &&
+        !(await this._repository.madeUnder(requestId))
+      ) {
         this._setError(`Ya existe una cuenta con el nombre "${name}"`);
         this._setLoading(false);
         return false;
