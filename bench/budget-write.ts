@@ -50,7 +50,7 @@ async function main(): Promise<void> {
       async create() {
         const a = await request(server, user.token, 'POST', 'rpc/create_budget', args);
         expectStatus(a, 200);
-        return JSON.parse(a.body) as string;
+        return (JSON.parse(a.body) as { id: string }).id;
       },
       async remove(id) {
         const a = await request(server, user.token, 'POST', 'rpc/delete_budget', {
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
       `begin; set local role authenticated; ` +
       `select set_config('request.jwt.claims', ${claims}, true); ${call}; commit;`;
     const createCall = asCaller(
-      `select public.create_budget(${[
+      `select (public.create_budget(${[
         args.p_name,
         args.p_amount,
         args.p_period,
@@ -78,7 +78,7 @@ async function main(): Promise<void> {
         args.p_alert_threshold,
       ]
         .map(lit)
-        .join(', ')}) as id`,
+        .join(', ')})).id as id`,
     );
     const viaPool: BudgetCalls = {
       async create() {

@@ -133,8 +133,8 @@ describe('budgets', () => {
       expect(await dashboard.statusColor('Supermercado', lines[2])).toBe(lineColor);
     }
     await expect.poll(() => dashboard.total('Total Gastado')).toBe('$420.00');
-    // The expenses drew on the budget, not on the account.
-    expect(await balanceOf(user, 'Caja')).toBe(600);
+    // The expenses drew on the budget; the 20 spent past its 400 came from the account.
+    expect(await balanceOf(user, 'Caja')).toBe(580);
   });
 
   it('edits the name, period and dates, then deletes the budget and gets the amount back', async () => {
@@ -194,7 +194,7 @@ describe('budgets', () => {
     await edit.waitUntilLoaded();
     await page.getByText('Cuenta asociada: Caja').waitFor();
     expect(await edit.deleteAnswering('Cerrar')).toContain(
-      'Este presupuesto tiene un monto de $250.50. El monto será devuelto a la cuenta.',
+      'Este presupuesto tiene un monto de $250.50. Se devolverá a la cuenta lo que queda sin gastar: $200.50.',
     );
     expect(await storedBudgets(user)).toHaveLength(1);
     await edit.deleteAnswering('Eliminar presupuesto');
@@ -204,9 +204,9 @@ describe('budgets', () => {
     await waitForPath(page, '/budgets');
     await dashboard.empty.waitFor();
     expect(await storedBudgets(user)).toEqual([]);
-    expect(await storedTransactions(user)).toEqual([]);
-    // The whole amount came back, the 50 spent included.
-    expect(await balanceOf(user, 'Caja')).toBe(1000);
+    // The 50 spent stay spent, now an expense of the account; what was left came back.
+    expect(await storedTransactions(user)).toMatchObject([{ amount: 50, budget_id: null }]);
+    expect(await balanceOf(user, 'Caja')).toBe(950);
   });
 
   it('asks for an account before the first budget', async () => {

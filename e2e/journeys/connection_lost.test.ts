@@ -171,15 +171,16 @@ describe('when the server stops answering', () => {
   it('ends a request that gets no answer with the message instead of a spinner', async () => {
     const user = await newUser('offline-hang');
     const { page, list } = await signedIn(user);
-    // The server takes the request and never answers it.
-    await page.route('**/rest/v1/accounts**', () => {});
+    // The server takes the requests and never answers them: the name checks, the save and the
+    // one retry the save makes on its own, each ended by the 10 s limit.
+    await page.route(/\/rest\/v1\/(accounts|rpc\/create_account)/, () => {});
     await list.add.click();
     const form = new CreateAccountForm(page);
     await form.waitUntilShown();
     await form.fill({ name: 'Lenta', type: 'Banco', currency: 'USD - Dólar' });
     await form.submit.click();
     await new SnackBar(page).withText(UNREACHABLE).last().waitFor({ timeout: 30_000 });
-    await expect.poll(() => form.submit.isEnabled(), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => form.submit.isEnabled(), { timeout: 45_000 }).toBe(true);
     expect(await form.name.inputValue()).toBe('Lenta');
   });
 });

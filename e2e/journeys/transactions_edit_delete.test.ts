@@ -79,6 +79,37 @@ describe('editing and deleting a transaction', () => {
     expect([stored.amount, stored.account_id]).toEqual([40.5, (await storedAccounts(user))[1].id]);
   });
 
+  it('moves an income onto an account of another currency, showing it converted before saving', async () => {
+    const { page, user } = await signedInWith(browser, [
+      { name: 'Euros', type: 'bank', currency: 'EUR', balance: 0 },
+      { name: 'Dólares', type: 'bank', currency: 'USD', balance: 0 },
+    ]);
+    const ledger = await openLedger(page);
+    await ledger.addNew('Nuevo ingreso');
+    const income = new NewTransactionForm(page, 'Nuevo Ingreso');
+    await income.waitUntilShown();
+    await income.fill({ amount: '1234,56', category: 'Salario', account: 'Euros', note: 'Sueldo' });
+    await income.save.click();
+    await waitForPath(page, '/transactions');
+
+    const edit = await openEdit(page, ledger, 'Sueldo / Salario');
+    expect(await edit.amount.inputValue()).toBe('1234.56');
+    await page.getByText('EUR', { exact: true }).waitFor();
+    await edit.chooseAccount('Dólares');
+    // 1,234.56 EUR are 1,341.91 USD.
+    await expect.poll(() => edit.amount.inputValue()).toBe('1341.91');
+    await page.getByText('USD', { exact: true }).waitFor();
+    await edit.save.click();
+    await waitForPath(page, '/transactions');
+
+    const [stored] = await storedTransactions(user);
+    expect([stored.amount, stored.currency]).toEqual([1341.91, 'USD']);
+    expect((await storedAccounts(user)).map((a) => [a.name, a.balance])).toEqual([
+      ['Euros', 0],
+      ['Dólares', 1341.91],
+    ]);
+  });
+
   it('refuses an amount of zero or below, and shows a refused change in red, changing nothing', async () => {
     const { page, user, ledger } = await afterDinner('30');
     const edit = await openEdit(page, ledger, 'Cena / Comida');
@@ -87,10 +118,13 @@ describe('editing and deleting a transaction', () => {
     await edit.amount.fill('0');
     await edit.save.click();
     await snack.withText('Monto inválido').waitFor();
-    // The field takes no sign, so a negative amount cannot even be typed.
+    // A sign stays in the field, and the amount is refused rather than read as 5.
     await edit.amount.fill('');
     await edit.amount.pressSequentially('-5');
-    expect(await edit.amount.inputValue()).toBe('5');
+    expect(await edit.amount.inputValue()).toBe('-5');
+    await snack.withText('Monto inválido').waitFor({ state: 'detached' });
+    await edit.save.click();
+    await snack.withText('Monto inválido').waitFor();
 
     // 30 are already spent: 131 more than the account holds once they come back.
     await edit.amount.fill('');

@@ -220,7 +220,7 @@ describe('the transactions list', () => {
 
   it('loads the next pages while scrolling, and refreshes when pulled down', async () => {
     const { page, user, ids } = await signedInWith(browser, [
-      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 500 },
+      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 2000 },
     ]);
     // Notes 1 to 45, newest first.
     const rows: SeedTransaction[] = Array.from({ length: 45 }, (_, i) => ({

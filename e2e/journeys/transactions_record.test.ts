@@ -132,8 +132,8 @@ describe('recording expenses and incomes', () => {
   it('books once when the answers are lost and "Guardar" is tapped again, 66 ms apart', async () => {
     const { page, user, ledger, form } = await onNewExpense();
     await form.fill({ amount: '30', category: 'Transporte', account: 'Efectivo' });
-    // The first save and the retry it makes on its own both reach the server and are booked
-    // there, but neither answer comes back.
+    // The first save and the retry it makes on its own both reach the server (the first books
+    // the expense, the retry is answered with it), but neither answer comes back.
     let lost = 0;
     await page.route('**/rest/v1/rpc/create_transaction', async (route) => {
       if (lost >= 2) return route.continue();
@@ -144,9 +144,13 @@ describe('recording expenses and incomes', () => {
     await form.save.click();
     await page.waitForTimeout(66);
     await form.save.click();
-    await new SnackBar(page).withText('No se pudo conectar con el servidor').waitFor();
-    expect(await currentPath(page)).toBe('/transactions/add/expense');
-    await form.save.click();
+    // The second tap either books (answered with the first booking) or, if the first save was
+    // still retrying, is ignored and the form stays with its message: one more tap saves.
+    const settled = async () =>
+      (await currentPath(page)) === '/transactions' ||
+      ((await form.save.count()) > 0 && (await form.save.getAttribute('aria-busy')) === 'false');
+    await expect.poll(settled).toBe(true);
+    if ((await currentPath(page)) !== '/transactions') await form.save.click();
     await waitForPath(page, '/transactions');
     await ledger.row('Transporte').waitFor();
 

@@ -5,7 +5,7 @@ import { TransactionsListScreen } from '../pages/transactions_list.js';
 import type { ApiTarget, TestUser } from './auth_api.js';
 import {
   createBudget,
-  deleteTransactionRows,
+  deleteTransactionRow,
   insertTransactions,
   readBudgets,
   readCategories,
@@ -35,9 +35,9 @@ export async function categoryIds(user: TestUser): Promise<Map<string, string>> 
   return new Map(rows.map((c) => [c.name, c.id]));
 }
 
-/** Deletes one transaction behind the app's back. */
+/** Deletes one transaction behind the app's back, giving its money back as a delete does. */
 export function deleteStoredTransaction(user: TestUser, id: string): Promise<void> {
-  return deleteTransactionRows(target(), user, `id=eq.${encodeURIComponent(id)}`);
+  return deleteTransactionRow(target(), user, id);
 }
 
 /** From anywhere in the shell to the transactions section, once its list has loaded. */

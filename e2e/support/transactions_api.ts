@@ -1,6 +1,6 @@
 import { apiHeaders, type ApiTarget, type TestUser } from './auth_api.js';
 
-/** A transaction stored straight through the REST API (balances are not touched). */
+/** A transaction booked through the API as the app books one (its balance effect included). */
 export interface SeedTransaction {
   accountId: string;
   type: 'expense' | 'income';
@@ -12,31 +12,38 @@ export interface SeedTransaction {
   currency?: string;
 }
 
-/** The rows of a request must stay well under the gateway's body limit. */
-const ROWS_PER_REQUEST = 1000;
+async function rpc(target: ApiTarget, user: TestUser, fn: string, args: object): Promise<unknown> {
+  const res = await fetch(`${target.baseUrl}/rest/v1/rpc/${fn}`, {
+    method: 'POST',
+    headers: apiHeaders(target, user.accessToken),
+    body: JSON.stringify(args),
+  });
+  if (!res.ok) throw new Error(`${fn} failed: ${res.status} ${await res.text()}`);
+  return res.status === 204 ? null : res.json();
+}
 
+/** Calls at once while seeding; each row is booked by its own call. */
+const PARALLEL_CALLS = 8;
+
+/** Books the rows, a few calls at a time; an account must cover every expense whatever the order. */
 export async function insertTransactions(
   target: ApiTarget,
   user: TestUser,
   rows: SeedTransaction[],
 ): Promise<void> {
-  for (let i = 0; i < rows.length; i += ROWS_PER_REQUEST) {
-    const body = rows.slice(i, i + ROWS_PER_REQUEST).map((r) => ({
-      user_id: user.id,
-      account_id: r.accountId,
-      category_id: r.categoryId ?? null,
-      type: r.type,
-      amount: r.amount,
-      date: r.date,
-      note: r.note ?? null,
-      currency: r.currency ?? 'USD',
-    }));
-    const res = await fetch(`${target.baseUrl}/rest/v1/transactions`, {
-      method: 'POST',
-      headers: apiHeaders(target, user.accessToken),
-      body: JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`seeding transactions failed: ${res.status} ${await res.text()}`);
+  for (let i = 0; i < rows.length; i += PARALLEL_CALLS) {
+    await Promise.all(
+      rows.slice(i, i + PARALLEL_CALLS).map((r) =>
+        rpc(target, user, 'create_transaction', {
+          p_account_id: r.accountId,
+          p_category_id: r.categoryId ?? null,
+          p_type: r.type,
+          p_amount: r.amount,
+          p_date: r.date,
+          p_note: r.note ?? null,
+        }),
+      ),
+    );
   }
 }
 
@@ -79,17 +86,27 @@ export async function readCategories(target: ApiTarget, user: TestUser): Promise
   return (await res.json()) as CategoryRow[];
 }
 
-/** Deletes rows behind the app's back, as another device would (`filter` such as "id=eq.x"). */
-export async function deleteTransactionRows(
+/**
+ * Deletes a row behind the app's back, as another device would: through its procedure (a
+ * transfer half with its pair), so its money goes back. A row already gone is left alone.
+ */
+export async function deleteTransactionRow(
   target: ApiTarget,
   user: TestUser,
-  filter: string,
+  id: string,
 ): Promise<void> {
-  const res = await fetch(`${target.baseUrl}/rest/v1/transactions?${filter}`, {
-    method: 'DELETE',
-    headers: apiHeaders(target, user.accessToken),
-  });
-  if (!res.ok) throw new Error(`deleting transactions failed: ${res.status} ${await res.text()}`);
+  const res = await fetch(
+    `${target.baseUrl}/rest/v1/transactions?select=transfer_id&id=eq.${encodeURIComponent(id)}`,
+    { headers: apiHeaders(target, user.accessToken) },
+  );
+  if (!res.ok) throw new Error(`reading the row failed: ${res.status} ${await res.text()}`);
+  const [row] = (await res.json()) as { transfer_id: string | null }[];
+  if (!row) return;
+  if (row.transfer_id) {
+    await rpc(target, user, 'delete_transfer_pair', { p_transfer_id: row.transfer_id });
+  } else {
+    await rpc(target, user, 'delete_transaction', { p_id: id });
+  }
 }
 
 /** Creates a budget funded from an account, as the budget screen does. */
@@ -112,7 +129,7 @@ export async function createBudget(
     }),
   });
   if (!res.ok) throw new Error(`creating the budget failed: ${res.status} ${await res.text()}`);
-  return (await res.json()) as string;
+  return ((await res.json()) as { id: string }).id;
 }
 
 export interface StoredBudget {

@@ -131,7 +131,8 @@ begin
   update public.transactions t
      set transfer_id = null,
          type = case t.type when 'transfer_out' then 'expense' else 'income' end
-   where t.transfer_id in (
+   where t.user_id = old.user_id
+     and t.transfer_id in (
            select s.transfer_id from public.transactions s
             where s.account_id = old.id and s.transfer_id is not null)
      and t.account_id is distinct from old.id;

@@ -18,7 +18,7 @@ import { startTestBackend, type TestBackend } from './harness.js';
  * refused.
  */
 
-const STEPS = 1500;
+const STEPS = 2500;
 const CURRENCIES = ['USD', 'EUR', 'JPY', 'GBP'];
 
 let b: TestBackend;

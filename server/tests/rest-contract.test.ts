@@ -151,7 +151,7 @@ describe('accounts', () => {
       user_id: me.id,
       name: 'Tarjeta Visa',
       type: 'card',
-      currency: acc.currency,
+      currency: 'USD',
       balance: 50,
       is_default: true,
       created_at: null,
@@ -174,7 +174,7 @@ describe('accounts', () => {
     const stored = await me.client.from('accounts').select('*').eq('id', acc.id).single();
     expect(stored.data).toMatchObject({
       name: 'Tarjeta Visa',
-      currency: acc.currency,
+      currency: 'USD',
       balance: 50,
     });
     expect(stored.data.created_at).toBe(acc.created_at);

@@ -82,7 +82,11 @@ export class AccountViewModel extends ChangeNotifier {
     this._setLoading(true);
     this._clearError();
     try {
-      if (await this._repository.accountNameExists(name)) {
+      // A save sent again under the same form id finds its own account, not a taken name.
+      if (
+        (await this._repository.accountNameExists(name)) &&
+        !(await this._repository.madeUnder(requestId))
+      ) {
         this._setError(`Ya existe una cuenta con el nombre "${name}"`);
         this._setLoading(false);
         return false;

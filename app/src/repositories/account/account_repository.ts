@@ -27,6 +27,8 @@ export interface AccountRepository {
    * the new balance out from the one it holds, so money moved meanwhile is never undone.
    */
   updateAccount(account: AccountModel, seen?: AccountModel): Promise<void>;
+  /** Whether an account was already made under this form id; false on any failure. */
+  madeUnder(id: string | undefined): Promise<boolean>;
   /** Deletes the account unless it is the user's last one. */
   deleteAccount(accountId: string): Promise<void>;
   /**

@@ -115,6 +115,24 @@ describe('names', () => {
     );
   });
 
+  it('answers the account it made when the same form id is sent again, and refuses other content', async () => {
+    const id = crypto.randomUUID();
+    const first = await repository.createAccount('Ahorros', 'cash', 'EUR', 12.5, false, id);
+    expect(first).toMatchObject({ id, name: 'Ahorros', currency: 'EUR', balance: 12.5 });
+    const again = await repository.createAccount('Ahorros', 'cash', 'EUR', 12.5, false, id);
+    expect(again.id).toBe(id);
+    await expect(
+      repository.createAccount('Ahorros', 'cash', 'EUR', 99, false, id),
+    ).rejects.toSatisfy(
+      (e) =>
+        String(e) ===
+        'Exception: Esta operación ya se guardó con otros datos. Abre el formulario de nuevo para registrar otra.',
+    );
+    expect(await storedAccounts(signedIn.client)).toEqual({
+      Ahorros: { balance: 12.5, currency: 'EUR', isDefault: false },
+    });
+  });
+
   it('reports the database uniqueness rule when the name check could not answer', async () => {
     await insertAccounts(signedIn.client, [{ name: 'Banco', is_default: true }]);
     network.once((r) =>

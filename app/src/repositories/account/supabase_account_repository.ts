@@ -107,7 +107,7 @@ export class SupabaseAccountRepository implements AccountRepository {
   ): Promise<AccountModel> {
     try {
       await this._requireUserId();
-      if (await this.accountNameExists(name)) {
+      if ((await this.accountNameExists(name)) && !(await this.madeUnder(id))) {
         throw new AppException(`Ya existe una cuenta con el nombre "${name}"`);
       }
       const args = {
@@ -168,6 +168,19 @@ export class SupabaseAccountRepository implements AccountRepository {
             ? new AppException(error.message)
             : error;
       throw new AppException(`Error al actualizar cuenta: ${errorText(reason)}`);
+    }
+  }
+
+  /**
+   * Whether an account was already made under this form id: this save's own, sent again, whose
+   * name is then no conflict. A failed look-up answers false; the save then reports its cause.
+   */
+  async madeUnder(id: string | undefined): Promise<boolean> {
+    if (id === undefined) return false;
+    try {
+      return (await this.getAccountById(id)) !== null;
+    } catch {
+      return false;
     }
   }
 
