@@ -21,4 +21,12 @@ export const appTheme = createTheme({
     primary: { main: blue[700], light: blue[400], dark: blue[900], contrastText: '#fff' },
   },
   typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, -apple-system, sans-serif' },
+  components: {
+    // An entry longer than the menu's width ends in an ellipsis instead of being cut short.
+    MuiMenuItem: {
+      styleOverrides: {
+        root: { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' },
+      },
+    },
+  },
 });

@@ -304,6 +304,37 @@ describe('updateTransaction and deleteTransaction', () => {
   });
 });
 
+describe('a transaction opened by its address', () => {
+  it('is read from the backend when not loaded, then found and deleted like a loaded one', async () => {
+    const [id] = await insertRows(signedIn.client, [
+      { account_id: ledger.a, type: 'expense', amount: 10, note: 'Taxi' },
+    ]);
+    expect(vm.getTransactionById(id)).toBeUndefined();
+    const read = await vm.fetchTransactionById(id);
+    expect([read?.note, read?.accountName]).toEqual(['Taxi', 'A']);
+    expect(vm.getTransactionById(id)).toBe(read);
+    expect(await vm.deleteTransaction(id)).toEqual({ ok: true });
+    expect(vm.getTransactionById(id)).toBeUndefined();
+    expect(await storedRows(signedIn.client)).toEqual([]);
+  });
+
+  it('is none for an id that names nothing, asking the backend only about a real id', async () => {
+    expect(await vm.fetchTransactionById('no-es-un-id')).toBeUndefined();
+    expect(sent).toEqual([]);
+    expect(await vm.fetchTransactionById(crypto.randomUUID())).toBeUndefined();
+    expect(sent).toHaveLength(1);
+  });
+
+  it('names the funding account of an expense charged to a budget', async () => {
+    const [id] = await insertRows(signedIn.client, [
+      { account_id: null, budget_id: ledger.budget, type: 'expense', amount: 5 },
+    ]);
+    expect((await vm.fetchTransactionById(id))?.accountName).toBe('B');
+    await vm.loadTransactions();
+    expect(vm.allTransactions.map((t) => t.accountName)).toEqual(['B']);
+  });
+});
+
 describe('transfers', () => {
   it('says a refusal for lack of balance in its own words', async () => {
     const outcome = await vm.transferBetweenAccountsVm(ledger.a, ledger.b, undefined, 100.01);

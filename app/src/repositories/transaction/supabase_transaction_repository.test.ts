@@ -352,6 +352,13 @@ describe('refusals that are not database faults', () => {
       expect(await failure(run)).toBe(`Exception: ${BALANCE_TOO_LARGE_MESSAGE}`);
     }
     expect(await current()).toEqual(start);
+
+    // An edit that raises an income past what the balance can hold says the same.
+    await repository.createTransaction(record({ accountId: full, type: 'income', amount: 40 }));
+    const [booked] = await repository.getTransactions(20, 0);
+    expect(await failure(() => repository.updateTransaction(booked.copyWith({ amount: 90 })))).toBe(
+      `Exception: Error al actualizar transacción: ${BALANCE_TOO_LARGE_MESSAGE}`,
+    );
   });
 
   it.each<[string, () => void, number, string]>([

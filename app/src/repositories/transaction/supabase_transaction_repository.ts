@@ -164,7 +164,8 @@ export class SupabaseTransactionRepository implements TransactionRepository {
     } catch (error) {
       const text = errorText(error);
       log(`🔴 Error al actualizar transacción: ${text}`, { name: LOGGER, level: LogLevel.severe });
-      throw new AppException(`Error al actualizar transacción: ${text}`);
+      const reason = isBalanceOverflow(error) ? BALANCE_TOO_LARGE_MESSAGE : text;
+      throw new AppException(`Error al actualizar transacción: ${reason}`);
     }
   }
 
@@ -257,7 +258,8 @@ export class SupabaseTransactionRepository implements TransactionRepository {
         p_date: instantText(transaction.date),
       });
     } catch (error) {
-      throw new AppException(`Error al actualizar transferencia vinculada: ${errorText(error)}`);
+      const reason = isBalanceOverflow(error) ? BALANCE_TOO_LARGE_MESSAGE : errorText(error);
+      throw new AppException(`Error al actualizar transferencia vinculada: ${reason}`);
     }
   }
 

@@ -6,6 +6,10 @@ import { FaultyNetwork } from '../../test_support/faulty_network';
 import { accountsUser, insertAccounts } from '../../test_support/account_data';
 import { snackBars } from '../../platform/snack_bar';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
+import { SupabaseBudgetRepository } from '../../repositories/budgets/supabase_budget_repository';
+import { SupabaseCategoryRepository } from '../../repositories/category/supabase_category_repository';
+import { BudgetViewModel } from '../../viewmodels/budget_view_model';
+import { expenseCategoryId, fundBudget, spendFromBudget } from '../budgets/budget_test_data';
 import { AccountsListView } from './accounts_list_view';
 import { renderAccountScreen } from './render_account_screen';
 
@@ -48,6 +52,41 @@ describe('AccountsListView', () => {
     expect(row('Dólares').queryByText(/≈ USD/)).toBeNull();
     expect(row('Tarjeta').getByText('$1,234.50')).toBeInTheDocument();
     expect(screen.queryByText('Actualizando tasas...')).toBeNull();
+  });
+
+  it('shows under the total what budgets still hold, in dollars, as it is spent', async () => {
+    const [euros] = await insertAccounts(signedIn.client, [
+      { name: 'Euros', balance: 500, currency: 'EUR' },
+    ]);
+    const categoryId = await expenseCategoryId(signedIn.client);
+    const budget = await fundBudget(signedIn.client, {
+      name: 'Viaje',
+      amount: 92,
+      accountId: euros,
+      categoryId,
+    });
+    const budgets = new BudgetViewModel(
+      new SupabaseBudgetRepository(signedIn.client),
+      new SupabaseCategoryRepository(signedIn.client),
+    );
+    const accounts = new AccountViewModel(new SupabaseAccountRepository(signedIn.client));
+    const view = await renderAccountScreen(() => <AccountsListView />, accounts, '/home', budgets);
+    // 92 euros are 100 dollars at the refreshed rates; the balance has given them already.
+    expect(await screen.findByTestId('reserved-in-budgets')).toHaveTextContent(
+      'Reservado en presupuestos: $100.00',
+    );
+    expect(screen.getByTestId('total-balance')).toHaveTextContent('$443.48');
+    view.unmount();
+
+    // Money spent from the budget is no longer held in it; the account stays as it was.
+    await spendFromBudget(signedIn.client, budget, 46);
+    await renderAccountScreen(() => <AccountsListView />, accounts, '/home', budgets);
+    await waitFor(() =>
+      expect(screen.getByTestId('reserved-in-budgets')).toHaveTextContent(
+        'Reservado en presupuestos: $50.00',
+      ),
+    );
+    expect(screen.getByTestId('total-balance')).toHaveTextContent('$443.48');
   });
 
   it('shows the empty state when there are no accounts', async () => {

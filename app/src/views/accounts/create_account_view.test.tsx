@@ -79,6 +79,21 @@ describe('CreateAccountView', () => {
     expect(field).toHaveValue('-2000');
   });
 
+  it('says so when a digit past the twelfth is refused, and writes the chosen currency’s symbol', async () => {
+    const { user, choose } = await openForm();
+    const field = screen.getByLabelText('Saldo inicial (opcional)');
+    expect(field).toHaveAttribute('placeholder', '$ 0.00');
+    await choose('Divisa', 'EUR - Euro');
+    expect(field).toHaveAttribute('placeholder', '€ 0.00');
+    await user.type(field, '1234567890123');
+    expect(field).toHaveValue('123456789012');
+    expect(helperText('Saldo inicial (opcional)')).toBe(
+      'El monto admite como máximo 12 cifras antes de los decimales',
+    );
+    await user.type(field, ',5');
+    expect(helperText('Saldo inicial (opcional)')).toBeNull();
+  });
+
   it('refuses an ambiguous balance with the field message, cleared once it is fixed', async () => {
     const { user, choose, submit, results } = await openForm();
     await user.type(screen.getByLabelText('Nombre de cuenta'), 'Caja');

@@ -17,9 +17,14 @@ import { useClosePage } from '../../platform/navigation';
 import { PAGE_OVERLAY_ATTRIBUTE } from '../../platform/overlays';
 import { useHolder } from '../../platform/registry';
 import { showSnackBar, SnackBarLook } from '../../platform/snack_bar';
+import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { filterAmountText, parseAmountText } from '../../widgets/amount_text';
-import { invalidAmountMessage } from '../../widgets/amount_messages';
+import {
+  invalidAmountMessage,
+  refusedForLength,
+  TOO_MANY_DIGITS,
+} from '../../widgets/amount_messages';
 import { useStillShown } from './use_still_shown';
 import { ACCOUNT_NAME_MAX } from '../../constants/text_limits';
 
@@ -66,6 +71,7 @@ export function CreateAccountView() {
   const [type, setType] = useState('');
   const [currency, setCurrency] = useState('');
   const [balance, setBalance] = useState('');
+  const [balanceTooLong, setBalanceTooLong] = useState(false);
   const [isDefault, setIsDefault] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
@@ -212,15 +218,16 @@ export function CreateAccountView() {
         </TextField>
         <TextField
           label="Saldo inicial (opcional)"
-          placeholder="$ 0.00"
+          placeholder={`${CurrencyConversionService.instance.currencySymbol(currency || 'USD')} 0.00`}
           value={balance}
           onChange={(e) => {
             const next = filterAmountText(e.target.value, balance);
+            setBalanceTooLong(refusedForLength(e.target.value, next));
             setBalance(next);
             recheck('balance', validateBalance(next));
           }}
-          error={errors.balance !== null}
-          helperText={errors.balance}
+          error={errors.balance !== null || balanceTooLong}
+          helperText={errors.balance ?? (balanceTooLong ? TOO_MANY_DIGITS : null)}
           slotProps={{ inputLabel: { shrink: true }, htmlInput: { inputMode: 'decimal' } }}
         />
         <FormControlLabel

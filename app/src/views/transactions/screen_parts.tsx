@@ -91,7 +91,7 @@ export function Dropdown(props: {
       }}
     >
       {entries.map((entry) => (
-        <MenuItem key={entry.id} value={entry.id} sx={{ minWidth: 0 }}>
+        <MenuItem key={entry.id} value={entry.id} sx={{ minWidth: 0, display: 'flex' }}>
           <EntryText entry={entry} />
         </MenuItem>
       ))}
