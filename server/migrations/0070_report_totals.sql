@@ -87,9 +87,10 @@ begin
   ),
   grouped as (
     select
-      -- The booked currency: for a budget's expense, the funding account's. A row with
-      -- neither is shown in dollars, as the app shows any amount whose currency it lacks.
-      coalesce(f.currency, t.currency, 'USD') as currency,
+      -- The booked currency: for a budget's expense, the funding account's; a row written
+      -- without one is in its account's. A row with neither is shown in dollars, as the app
+      -- shows any amount whose currency it lacks.
+      coalesce(f.currency, t.currency, a.currency, 'USD') as currency,
       t.type,
       coalesce(t.category_id, f.category_id) as category_id,
       pg_catalog.width_bucket(t.date, v_bounds) as bucket,
@@ -97,6 +98,7 @@ begin
       count(*) as count
     from public.transactions t
     left join funded f on f.id = t.budget_id
+    left join public.accounts a on a.id = t.account_id and t.currency is null
     where t.user_id = v_uid
       and t.type in ('expense', 'income')
       and t.date >= v_months_from

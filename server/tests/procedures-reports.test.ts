@@ -186,6 +186,17 @@ describe('report_totals', () => {
     ]);
   });
 
+  it('counts a row written without a currency in its account’s', async () => {
+    const user = await live.backend.userClient();
+    const eur = await accountFor(user.id, 'Banco', 'EUR', 100);
+    await live.backend.admin.query(
+      `insert into transactions (user_id, account_id, type, amount, date, currency)
+       values ($1, $2, 'expense', 12, '2025-03-03T12:00:00Z', null)`,
+      [user.id, eur],
+    );
+    expect(categoryLines(await report(user.client, MARCH))).toEqual(['EUR expense null 12×1']);
+  });
+
   it('counts a month and a period in the caller’s zone', async () => {
     const user = await live.backend.userClient();
     const usd = await accountFor(user.id, 'Caja', 'USD', 100);

@@ -8,8 +8,10 @@ import { SupabaseCategoryRepository } from '../repositories/category/supabase_ca
 import { SupabaseReportRepository } from '../repositories/report/supabase_report_repository';
 import { categoryId, insertRows } from '../test_support/transaction_data';
 import { CurrencyConversionService } from '../services/currency_conversion_service';
+import { ChangeNotifier } from '../platform/change_notifier';
 import { FaultyNetwork } from '../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../test_support/time_zone';
+import type { SignedInState } from './account_view_model';
 import { deviceTimeZone } from './report_period';
 import { ReportViewModel } from './report_view_model';
 
@@ -18,14 +20,14 @@ const signedIn = accountsUser(network);
 const rates = CurrencyConversionService.instance;
 const TODAY = DateTime.local(2025, 3, 20, 9);
 
-function viewModel(timeZone = deviceTimeZone): ReportViewModel {
+function viewModel(timeZone = deviceTimeZone, session?: SignedInState): ReportViewModel {
   const { client } = signedIn;
   return new ReportViewModel(
     new SupabaseReportRepository(client),
     new SupabaseCategoryRepository(client),
     new SupabaseBudgetRepository(client),
     rates,
-    undefined,
+    session,
     { timeZone, today: () => TODAY },
   );
 }
@@ -158,6 +160,35 @@ describe('the report view model when loads fail or overlap', () => {
     await first;
     expect(vm.choice).toBe('previousMonth');
     expect(vm.figures?.expenses).toBe(0);
+    expect(vm.isLoading).toBe(false);
+  });
+
+  it('forgets the figures, budgets and choices of a user who signs out, and a load on its way', async () => {
+    const { client } = signedIn;
+    const [cash] = await insertAccounts(client, [{ name: 'Caja', balance: 100 }]);
+    await insertRows(client, [
+      { account_id: cash, amount: 5, currency: 'USD', date: at(2025, 3, 10) },
+    ]);
+    const session = new (class extends ChangeNotifier {
+      isLoggedIn = true;
+    })();
+    const vm = viewModel(deviceTimeZone, session);
+    await vm.chooseAccount({ id: cash, currency: 'USD' });
+    expect(vm.figures?.expenses).toBe(5);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    network.once((r) => (isRpc(r) ? { before: () => held } : null));
+    const late = vm.load();
+    session.isLoggedIn = false;
+    session.notifyListeners();
+    release();
+    await late;
+    expect([vm.figures, vm.accountId, vm.currency, vm.budgets]).toEqual([
+      undefined,
+      undefined,
+      'USD',
+      [],
+    ]);
     expect(vm.isLoading).toBe(false);
   });
 });
