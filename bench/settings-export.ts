@@ -27,7 +27,9 @@ interface PageGlobals {
     } | null;
   };
   URL: { createObjectURL(blob: unknown): string };
-  PerformanceObserver: new (callback: (list: { getEntries(): { duration: number }[] }) => void) => {
+  PerformanceObserver: new (
+    callback: (list: { getEntries(): { duration: number; startTime: number }[] }) => void,
+  ) => {
     observe(options: { type: string }): void;
     disconnect(): void;
   };
@@ -35,6 +37,7 @@ interface PageGlobals {
   benchFileAt?: number;
   benchFileBytes?: number;
   benchLongest?: number;
+  benchLongestAt?: number;
   benchObserver?: { disconnect(): void };
 }
 
@@ -56,8 +59,13 @@ async function arm(page: Page): Promise<void> {
     g.benchStartAt = undefined;
     g.benchFileAt = undefined;
     g.benchLongest = 0;
+    g.benchLongestAt = undefined;
     const observer = new g.PerformanceObserver((list) => {
-      for (const e of list.getEntries()) g.benchLongest = Math.max(g.benchLongest ?? 0, e.duration);
+      for (const e of list.getEntries() as { duration: number; startTime: number }[]) {
+        if (e.duration <= (g.benchLongest ?? 0)) continue;
+        g.benchLongest = e.duration;
+        g.benchLongestAt = e.startTime - (g.benchStartAt ?? e.startTime);
+      }
     });
     observer.observe({ type: 'longtask' });
     g.benchObserver = observer;
@@ -70,7 +78,9 @@ async function arm(page: Page): Promise<void> {
   });
 }
 
-async function exportOnce(page: Page): Promise<{ ms: number; task: number; bytes: number }> {
+async function exportOnce(
+  page: Page,
+): Promise<{ ms: number; task: number; taskAt: number; bytes: number }> {
   await arm(page);
   const [download] = await Promise.all([
     page.waitForEvent('download', { timeout: 120_000 }),
@@ -88,6 +98,7 @@ async function exportOnce(page: Page): Promise<{ ms: number; task: number; bytes
     return {
       ms: g.benchFileAt - g.benchStartAt,
       task: g.benchLongest ?? 0,
+      taskAt: g.benchLongestAt ?? 0,
       bytes: g.benchFileBytes ?? 0,
     };
   });
@@ -134,7 +145,7 @@ async function main(): Promise<void> {
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const runs: { ms: number; task: number; bytes: number }[] = [];
+    const runs: { ms: number; task: number; taskAt: number; bytes: number }[] = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(await exportOnce(page));
       await page.getByRole('button', { name: 'Exportar', exact: true }).waitFor();
@@ -144,7 +155,8 @@ async function main(): Promise<void> {
 
     const times = runs.map((r) => r.ms);
     const median = quantile(times, 0.5);
-    const task = Math.max(...runs.map((r) => r.task));
+    const worst = runs.reduce((a, b) => (b.task > a.task ? b : a));
+    const task = worst.task;
     console.log(
       `Ledger export, ${LEDGER_ROWS} transactions to CSV (${(runs[0].bytes / 1e6).toFixed(1)} MB),` +
         ` CPU ${CPU_SLOWDOWN}x slower, 412x915` +
@@ -158,7 +170,9 @@ async function main(): Promise<void> {
     );
     line(
       'longest task meanwhile',
-      task === 0 ? 'none over 50 ms' : `${task.toFixed(0)} ms`,
+      task === 0
+        ? 'none over 50 ms'
+        : `${task.toFixed(0)} ms (${worst.taskAt.toFixed(0)} ms after the tap)`,
       `<= ${TASK_TARGET_MS} ms`,
       task <= TASK_TARGET_MS,
     );

@@ -12,6 +12,12 @@ import type { CsvDialect } from '../services/ledger_csv';
 /** The most rows the backend answers in one read. */
 export const EXPORT_PAGE_SIZE = 1000;
 
+/**
+ * The first page is small: it runs while the code that reads and writes rows is still cold,
+ * and a full page then would hold the screen for one long moment.
+ */
+const FIRST_PAGE_SIZE = 200;
+
 /** Rows written out in one go: small enough that a slow phone stays responsive meanwhile. */
 const ROWS_PER_TASK = 250;
 
@@ -127,7 +133,9 @@ export class ExportViewModel extends ChangeNotifier {
   }
 
   private _read(query: LedgerExportQuery, after: LedgerPage['last']): Promise<LedgerPage> {
-    const page = this._repository.readPage(query, after, this._pageSize, after === null);
+    const first = after === null;
+    const size = first ? Math.min(FIRST_PAGE_SIZE, this._pageSize) : this._pageSize;
+    const page = this._repository.readPage(query, after, size, first);
     // Awaited on the next turn of the loop; a failure meanwhile must not count as unhandled.
     page.catch(() => undefined);
     return page;

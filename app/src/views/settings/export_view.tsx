@@ -126,7 +126,8 @@ export function ExportView() {
       setRangeError('La fecha inicial no puede ser posterior a la final');
       return;
     }
-    setRangeError(null);
+    // Left alone when already clear: a redraw of the whole form would lengthen the tap.
+    if (rangeError !== null) setRangeError(null);
     const rows = await exporter.exportCsv(
       { fromDay, toDay, accountId: accountId || undefined },
       dialect,
