@@ -48,6 +48,9 @@ const procedures = [
   'delete_transfer_pair',
   'increase_account_amount',
   'increase_budget_amount',
+  'ledger_fold',
+  'ledger_page',
+  'ledger_pattern',
   'lock_accounts',
   'lock_budgets',
   'lock_transaction',
@@ -119,7 +122,9 @@ describe('privileges of the request roles', () => {
     hostedUrl = u.toString();
     // The local auth bootstrap stands in for the hosted auth schema; then only the app's own files.
     dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-hosted-'));
-    const own = (await fs.readdir(migrationsDir)).filter((f) => /^(0001|000[2-9]|001\d)_/.test(f));
+    const own = (await fs.readdir(migrationsDir)).filter((f) =>
+      /^(0001|000[2-9]|001\d|005\d)_/.test(f),
+    );
     for (const f of own) await fs.copyFile(path.join(migrationsDir, f), path.join(dir, f));
     await fs.writeFile(path.join(dir, '0001_zz_hosted_default_privileges.sql'), hostedDefaults);
   });
