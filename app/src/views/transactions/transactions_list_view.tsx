@@ -18,6 +18,7 @@ import { LedgerBody } from './list/ledger_list';
 import {
   AddButton,
   FilterChips,
+  ListControlStyles,
   ListHeader,
   SearchField,
   type FilterSheet,
@@ -159,6 +160,7 @@ function TransactionsList() {
       ref={setScreenBox}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
     >
+      <ListControlStyles />
       <ListHeader onReset={clearAllFilters} />
       <SearchField onSearch={search} resetCount={searchResets} />
       <FilterChips {...chips} onOpen={openSheet} />

@@ -54,6 +54,15 @@ const SEARCH_PATH =
 const CLEAR_PATH =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
+/** The sheet of the search field and the chips; React puts it in the document head once. */
+export function ListControlStyles() {
+  return (
+    <style href="transaction-list" precedence="default">
+      {LIST_CSS}
+    </style>
+  );
+}
+
 /**
  * A search goes to the database once typing pauses this long: each keystroke shows in the
  * field at once, and a word typed quickly costs one query, not one per letter.
@@ -93,9 +102,6 @@ export const SearchField = memo(function SearchField({
   };
   return (
     <div style={{ padding: '8px 16px 0' }}>
-      <style href="transaction-list" precedence="default">
-        {LIST_CSS}
-      </style>
       <div className="tx-search">
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d={SEARCH_PATH} />
