@@ -6,7 +6,7 @@ import { listenToBackButton } from './src/platform/back_button';
 import { loadBackendSettings, startBackendClient } from './src/platform/backend_client';
 import { platformLinkSource, recoveryRedirectUrl } from './src/platform/deep_links';
 import { log, LogLevel } from './src/platform/developer_log';
-import { AppRouter } from './src/routes/app_router';
+import { AppRouter, preloadSignedInStart } from './src/routes/app_router';
 import { StartupFailureView } from './src/views/startup_failure_view';
 
 let currentRouter: AnyRouter | null = null;
@@ -16,6 +16,7 @@ async function start(root: Root): Promise<void> {
   try {
     const settings = await loadBackendSettings();
     const { client, session } = await startBackendClient(settings);
+    if (session) preloadSignedInStart();
     const registry = createAppHolders({
       client,
       initialSession: session,

@@ -67,7 +67,7 @@ export function ListControlStyles() {
  * A search goes to the database once typing pauses this long: each keystroke shows in the
  * field at once, and a word typed quickly costs one query, not one per letter.
  */
-const SEARCH_PAUSE_MS = 80;
+const SEARCH_PAUSE_MS = 60;
 
 /**
  * The search field. It keeps its own text, so a keystroke redraws the field alone, and hands
