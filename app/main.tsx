@@ -7,7 +7,7 @@ import { loadBackendSettings, startBackendClient } from './src/platform/backend_
 import { platformLinkSource, recoveryRedirectUrl } from './src/platform/deep_links';
 import { registerServiceWorker } from './src/platform/app_update';
 import { log, LogLevel } from './src/platform/developer_log';
-import { AppRouter } from './src/routes/app_router';
+import { AppRouter, preloadSignedInStart } from './src/routes/app_router';
 import { StartupFailureView } from './src/views/startup_failure_view';
 
 let currentRouter: AnyRouter | null = null;
@@ -17,6 +17,7 @@ async function start(root: Root): Promise<void> {
   try {
     const settings = await loadBackendSettings();
     const { client, session } = await startBackendClient(settings);
+    if (session) preloadSignedInStart();
     const registry = createAppHolders({
       client,
       initialSession: session,

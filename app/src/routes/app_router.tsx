@@ -89,6 +89,17 @@ registerSectionCode(
   }),
 );
 
+/**
+ * Starts fetching the code of the shell and its first section at once, for a user whose
+ * stored session takes the app straight to "/home": fetched one after the other as the
+ * router reaches each, they would add two round trips to every start.
+ */
+export function preloadSignedInStart(): void {
+  for (const route of [shellRoute, sectionRoutes[0]]) {
+    void (route.options.component as Partial<LazyPage<object>> | undefined)?.preload?.();
+  }
+}
+
 const routeTree = rootRoute.addChildren([
   splashRoute,
   onboardingRoute,

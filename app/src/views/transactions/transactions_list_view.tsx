@@ -10,7 +10,6 @@ import type { TransactionModel } from '../../models/transaction';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
 import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
-import { timers, type CancelTimer } from '../../platform/timers';
 import { useSelect } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { hasFilters } from '../../viewmodels/transaction_filters';
@@ -21,6 +20,7 @@ import { LedgerBody } from './list/ledger_list';
 import {
   AddButton,
   FilterChips,
+  ListControlStyles,
   ListHeader,
   SearchField,
   type FilterSheet,
@@ -30,11 +30,6 @@ import { TransactionTheme } from './transaction_theme';
 import { dateRangeChipText } from './transaction_text';
 
 const FIRST_PICKABLE_DAY = DateTime.local(2020, 1, 1);
-/**
- * A search goes to the database once typing pauses this long: each keystroke still shows in
- * the field at once, and a word typed quickly costs one query, not one per letter.
- */
-const SEARCH_PAUSE_MS = 250;
 
 type Sheet = FilterSheet | 'add' | null;
 
@@ -82,11 +77,10 @@ function TransactionsList() {
     account: heldAccount(viewModel.accountId, accounts.accounts),
     dateRange: viewModel.dateRange,
   }));
-  const [searchText, setSearchText] = useState(() => viewModel.search);
+  const [searchResets, setSearchResets] = useState(0);
   const [sheet, setSheet] = useState<Sheet>(null);
   const selectionRef = useRef(selection);
   selectionRef.current = selection;
-  const pendingSearch = useRef<CancelTimer | null>(null);
 
   useEffect(() => {
     // The chips open empty, so the list does too, whatever filters an earlier visit left.
@@ -96,7 +90,6 @@ function TransactionsList() {
       else await viewModel.loadTransactions();
       await viewModel.loadCategories(selectionRef.current.type ?? 'expense');
     })();
-    return () => pendingSearch.current?.();
   }, [viewModel]);
 
   const apply = (next: Selection) => {
@@ -130,27 +123,13 @@ function TransactionsList() {
   };
 
   const clearAllFilters = useCallback(() => {
-    pendingSearch.current?.();
-    setSearchText('');
+    setSearchResets((n) => n + 1);
     setSelection(NO_SELECTION);
     void viewModel.clearFilters();
   }, [viewModel]);
   const openAddSheet = useCallback(() => setSheet('add'), []);
 
-  const changeSearch = useCallback(
-    (text: string) => {
-      setSearchText(text);
-      pendingSearch.current?.();
-      // Emptying the field shows the chips' list at once; typing waits for a pause.
-      if (text === '') void viewModel.setSearchQuery('');
-      else
-        pendingSearch.current = timers().delay(SEARCH_PAUSE_MS, () => {
-          pendingSearch.current = null;
-          void viewModel.setSearchQuery(text);
-        });
-    },
-    [viewModel],
-  );
+  const search = useCallback((text: string) => void viewModel.setSearchQuery(text), [viewModel]);
 
   const openTransfer = (transferId?: string) =>
     void navigation.pushPage(<LazyTransferScreen transferId={transferId} />);
@@ -198,8 +177,9 @@ function TransactionsList() {
       ref={setScreenBox}
       sx={{ height: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}
     >
+      <ListControlStyles />
       <ListHeader onReset={clearAllFilters} />
-      <SearchField text={searchText} onChange={changeSearch} />
+      <SearchField initial={viewModel.search} onSearch={search} resetCount={searchResets} />
       <FilterChips {...chips} onOpen={openSheet} />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <LedgerBody onOpen={openTransaction} />

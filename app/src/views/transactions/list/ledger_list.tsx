@@ -14,6 +14,7 @@ import { PullToRefresh } from '../../accounts/pull_to_refresh';
 import { TRANSACTION_ROW_HEIGHT, TransactionItem, TransactionRowStyles } from '../transaction_item';
 import { transactionColors } from '../transaction_style';
 import { Centered } from './list_controls';
+import { rowSlots } from './row_slots';
 
 /** How close to the end of the list a next page starts loading. */
 const LOAD_MORE_WITHIN_PX = 200;
@@ -124,6 +125,13 @@ const LedgerRows = memo(function LedgerRows(props: {
   });
   const currencies = useMemo(() => new Map(accounts.map((a) => [a.id, a.currency])), [accounts]);
   const items = virtualizer.getVirtualItems();
+  // Worked out again on each draw from the last one; the same rows give the same answer.
+  const slotsRef = useRef<ReadonlyMap<number, number>>(new Map());
+  const slots = rowSlots(
+    items.map((item) => item.index),
+    slotsRef.current,
+  );
+  slotsRef.current = slots;
 
   return (
     <ul
@@ -138,13 +146,14 @@ const LedgerRows = memo(function LedgerRows(props: {
         boxSizing: 'content-box',
       }}
     >
-      {/* Rows are keyed by position: when a search narrows the list, the rows on screen
-          take the new transactions' texts instead of being built again. */}
+      {/* Rows are keyed by the element they use (see rowSlots): scrolling moves a row's
+          element to the row coming in, and a search that narrows the list gives the rows on
+          screen the new transactions' texts, instead of building rows again. */}
       {items.map((item) => {
         const t = transactions[item.index];
         return (
           <li
-            key={item.key}
+            key={slots.get(item.index)}
             style={{
               position: 'absolute',
               top: 0,

@@ -5,7 +5,8 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { timers, type CancelTimer } from '../../../platform/timers';
 
 /** The filter sheets the chips open. */
 export type FilterSheet = 'type' | 'category' | 'account' | 'date';
@@ -53,18 +54,60 @@ const SEARCH_PATH =
 const CLEAR_PATH =
   'M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z';
 
-export function SearchField({
-  text,
-  onChange,
-}: {
-  text: string;
-  onChange: (text: string) => void;
-}) {
+/** The sheet of the search field and the chips; React puts it in the document head once. */
+export function ListControlStyles() {
   return (
-    <Box sx={{ px: 2, pt: 1 }}>
-      <style href="transaction-list" precedence="default">
-        {LIST_CSS}
-      </style>
+    <style href="transaction-list" precedence="default">
+      {LIST_CSS}
+    </style>
+  );
+}
+
+/**
+ * A search goes to the database once typing pauses this long: each keystroke shows in the
+ * field at once, and a word typed quickly costs one query, not one per letter.
+ */
+const SEARCH_PAUSE_MS = 60;
+
+/**
+ * The search field. It keeps its own text, so a keystroke redraws the field alone, and hands
+ * the text on once typing pauses; emptying it hands the empty text on at once. A new
+ * `resetCount` empties it without a search of its own (the reset already shows every row).
+ */
+export const SearchField = memo(function SearchField({
+  initial,
+  onSearch,
+  resetCount,
+}: {
+  /** The search the list opens on (another screen may have set it). */
+  initial: string;
+  onSearch: (text: string) => void;
+  resetCount: number;
+}) {
+  const [text, setText] = useState(initial);
+  const pending = useRef<CancelTimer | null>(null);
+  const resetsSeen = useRef(resetCount);
+  useEffect(() => {
+    if (resetsSeen.current === resetCount) return;
+    resetsSeen.current = resetCount;
+    pending.current?.();
+    pending.current = null;
+    setText('');
+  }, [resetCount]);
+  useEffect(() => () => pending.current?.(), []);
+  const change = (next: string) => {
+    setText(next);
+    pending.current?.();
+    pending.current = null;
+    if (next === '') onSearch('');
+    else
+      pending.current = timers().delay(SEARCH_PAUSE_MS, () => {
+        pending.current = null;
+        onSearch(next);
+      });
+  };
+  return (
+    <div style={{ padding: '8px 16px 0' }}>
       <div className="tx-search">
         <svg viewBox="0 0 24 24" aria-hidden="true">
           <path d={SEARCH_PATH} />
@@ -75,19 +118,19 @@ export function SearchField({
           placeholder="Buscar transacciones..."
           autoComplete="off"
           value={text}
-          onChange={(e) => onChange(e.target.value)}
+          onChange={(e) => change(e.target.value)}
         />
         {text !== '' ? (
-          <button type="button" aria-label="Borrar búsqueda" onClick={() => onChange('')}>
+          <button type="button" aria-label="Borrar búsqueda" onClick={() => change('')}>
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <path d={CLEAR_PATH} />
             </svg>
           </button>
         ) : null}
       </div>
-    </Box>
+    </div>
   );
-}
+});
 
 // Material shapes of the chips' icons, 24 by 24.
 const CHIPS = [
