@@ -9,7 +9,7 @@ import { AccountViewModel } from '../../viewmodels/account_view_model';
 import { SupabaseBudgetRepository } from '../../repositories/budgets/supabase_budget_repository';
 import { SupabaseCategoryRepository } from '../../repositories/category/supabase_category_repository';
 import { BudgetViewModel } from '../../viewmodels/budget_view_model';
-import { expenseCategoryId, fundBudget, spendFromBudget } from '../budgets/budget_test_data';
+import { expenseCategoryId, fundBudget, spendFromBudget } from '../../test_support/budget_screens';
 import { AccountsListView } from './accounts_list_view';
 import { renderAccountScreen } from './render_account_screen';
 
