@@ -12,7 +12,6 @@ import { useHolder } from '../../platform/registry';
 import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { useSelect } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
-import { hasFilters } from '../../viewmodels/transaction_filters';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { DateRangeDialog, type DayRange } from './date_dialogs';
 import { LazyTransferScreen } from './lazy_pages';
@@ -83,11 +82,10 @@ function TransactionsList() {
   selectionRef.current = selection;
 
   useEffect(() => {
-    // The chips open empty, so the list does too, whatever filters an earlier visit left.
-    // A list already held stays on screen while the first page is fetched again.
+    // The chips open on the filters the view model holds, so the first page fetched is the
+    // one they describe. A list already held stays on screen while it is fetched again.
     void (async () => {
-      if (hasFilters(viewModel.filters)) await viewModel.clearFilters();
-      else await viewModel.loadTransactions();
+      await viewModel.loadTransactions();
       await viewModel.loadCategories(selectionRef.current.type ?? 'expense');
     })();
   }, [viewModel]);
