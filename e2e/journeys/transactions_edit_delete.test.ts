@@ -94,11 +94,12 @@ describe('editing and deleting a transaction', () => {
 
     const edit = await openEdit(page, ledger, 'Sueldo / Salario');
     expect(await edit.amount.inputValue()).toBe('1234.56');
-    await page.getByText('EUR', { exact: true }).waitFor();
+    // The amount is written with the symbol of the currency it is in.
+    await page.getByText('€', { exact: true }).waitFor();
     await edit.chooseAccount('Dólares');
     // 1,234.56 EUR are 1,341.91 USD.
     await expect.poll(() => edit.amount.inputValue()).toBe('1341.91');
-    await page.getByText('USD', { exact: true }).waitFor();
+    await page.getByText('$', { exact: true }).waitFor();
     await edit.save.click();
     await waitForPath(page, '/transactions');
 
