@@ -97,12 +97,12 @@ function NewTransactionForm({ type }: { type: string }) {
     setBudgetId(undefined);
   };
 
-  /** The currency of the account the money moves in: the budget's funding account for a budget. */
-  const bookedCurrency = (): string | undefined => {
+  /** The account the money moves in: the budget's funding account for a budget. */
+  const movedAccount = () => {
     const fundingId = useBudget
       ? budgets.budgets.find((b) => b.id === budgetId)?.accountId
       : accountId;
-    return accounts.accounts.find((a) => a.id === fundingId)?.currency;
+    return accounts.accounts.find((a) => a.id === fundingId);
   };
 
   const saveTransaction = async () => {
@@ -126,14 +126,15 @@ function NewTransactionForm({ type }: { type: string }) {
       amount,
       date,
       note,
-      currency: bookedCurrency(),
+      currency: movedAccount()?.currency,
       recurringRule: undefined,
       metadata: undefined,
       createdAt: now,
       updatedAt: now,
       transferId: undefined,
-      // The names the list shows beside the new row, which it takes from the saved record.
-      accountName: useBudget ? undefined : accounts.accounts.find((a) => a.id === accountId)?.name,
+      // The names the list shows beside the new row, which it takes from the saved record; a
+      // row charged to a budget names the account that funds it, as the list read back does.
+      accountName: movedAccount()?.name,
       categoryName: useBudget
         ? undefined
         : transactions.categories.find((c) => c.id === categoryId)?.name,
@@ -254,7 +255,9 @@ function NewTransactionForm({ type }: { type: string }) {
           value={amountText}
           onChange={setAmountText}
           placeholder="0.00"
-          prefix={CurrencyConversionService.instance.currencySymbol(bookedCurrency() ?? 'USD')}
+          prefix={CurrencyConversionService.instance.currencySymbol(
+            movedAccount()?.currency ?? 'USD',
+          )}
           centered
           large
         />
