@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { renderApp } from '../../test_support/render_app';
 import { fakeSession, ScriptedAuthService } from '../../test_support/scripted_auth_service';
 
+// A screen opened from the settings loads its code on that first visit, which a busy machine
+// (the whole suite beside other work) can take past the default wait for.
+const FIRST_VISIT = { timeout: 10_000 };
+
 function openSettings(service = new ScriptedAuthService(fakeSession())) {
   const app = renderApp('/settings', service);
   return { ...app, ready: screen.findByRole('heading', { name: 'Configuración general' }) };
@@ -38,7 +42,7 @@ describe('SettingsView', () => {
     const { ready, user, location } = openSettings();
     await ready;
     await user.click(screen.getByRole('button', { name: entry }));
-    expect(await screen.findByRole('heading', { name: title })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: title }, FIRST_VISIT)).toBeVisible();
     expect(location()).toBe(path);
     await user.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(location()).toBe('/settings'));
@@ -87,7 +91,7 @@ describe('SettingsView', () => {
     );
     await ready;
     await user.click(screen.getByRole('button', { name: /Perfil/ }));
-    expect(await screen.findByText('Usuario sin nombre')).toBeInTheDocument();
+    expect(await screen.findByText('Usuario sin nombre', {}, FIRST_VISIT)).toBeInTheDocument();
     expect(screen.getByText('ana@example.com')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(location()).toBe('/settings'));
@@ -97,7 +101,11 @@ describe('SettingsView', () => {
     const { ready, user, location } = openSettings();
     await ready;
     await user.click(screen.getByRole('button', { name: /^Reportes/ }));
-    await screen.findByRole('heading', { name: 'Visualiza tus estadísticas financieras' });
+    await screen.findByRole(
+      'heading',
+      { name: 'Visualiza tus estadísticas financieras' },
+      FIRST_VISIT,
+    );
     expect(location()).toBe('/reports');
     await user.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(location()).toBe('/settings'));
@@ -107,9 +115,7 @@ describe('SettingsView', () => {
     const { ready, user, location } = openSettings();
     await ready;
     await user.click(screen.getByRole('button', { name: /Recurrentes/ }));
-    expect(
-      await screen.findByRole('heading', { name: 'Recurrentes' }, { timeout: 10_000 }),
-    ).toBeVisible();
+    expect(await screen.findByRole('heading', { name: 'Recurrentes' }, FIRST_VISIT)).toBeVisible();
     expect(location()).toBe('/transactions/recurring');
     await user.click(screen.getByRole('button', { name: 'Atrás' }));
     await waitFor(() => expect(location()).toBe('/settings'));

@@ -132,7 +132,8 @@ function NewTransactionForm({ type }: { type: string }) {
       createdAt: now,
       updatedAt: now,
       transferId: undefined,
-      // The names the list shows beside the new row, which it takes from the saved record.
+      // The names the list shows beside the new row, which it takes from the saved record; a
+      // row charged to a budget names the account that funds it, as the list read back does.
       accountName: movedAccount()?.name,
       categoryName: useBudget
         ? undefined
