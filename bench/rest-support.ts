@@ -12,10 +12,10 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { IncomingMessage } from 'node:http';
 import { signToken } from '../server/src/auth/jwt.js';
-import { parseRequest } from '../server/src/rest/parse-request.js';
-import { plan } from '../server/src/rest/plan.js';
-import { loadSchema } from '../server/src/rest/schema.js';
-import { render, type Statement } from '../server/src/rest/sql.js';
+import { parseRequest } from '../server/src/rest/parse/parse-request.js';
+import { plan } from '../server/src/rest/plan/plan.js';
+import { loadSchema } from '../server/src/rest/schema/schema.js';
+import { render, type Statement } from '../server/src/rest/sql/sql.js';
 
 /** What the benchmarks need of the server they started. */
 export interface Target {

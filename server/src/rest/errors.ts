@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { NOT_ONE_ROW } from './one-row.js';
+import { NOT_ONE_ROW } from './sql/one-row.js';
 
 /** An error answer of the gateway: the HTTP status and the four keys every error body carries. */
 export class ApiError extends Error {

@@ -1,19 +1,19 @@
 import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from './errors.js';
-import { callerLimits } from './caller-limits.js';
-import { requireOpenSession } from './open-session.js';
-import { createFunctionLimits } from './function-limits.js';
-import { maxAffectedCheck } from './max-affected.js';
-import { parseRequest, type RestRequest } from './parse-request.js';
-import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan.js';
-import { appliedPreferences, transactionEnd } from './preferences.js';
-import type { ReadOptions } from './read-plan.js';
-import { explainStatement } from './media.js';
-import { respond, respondPlan, sendError } from './respond.js';
-import { authenticate, runStatement, TokenCache } from './run.js';
-import { listenForReload } from './schema-listen.js';
-import { SchemaStore, type SchemaCache } from './schema.js';
-import { render } from './sql.js';
+import { callerLimits } from './run/caller-limits.js';
+import { requireOpenSession } from './run/open-session.js';
+import { createFunctionLimits } from './run/function-limits.js';
+import { maxAffectedCheck } from './run/max-affected.js';
+import { parseRequest, type RestRequest } from './parse/parse-request.js';
+import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan/plan.js';
+import { appliedPreferences, transactionEnd } from './parse/preferences.js';
+import type { ReadOptions } from './plan/read-plan.js';
+import { explainStatement } from './parse/media.js';
+import { respond, respondPlan, sendError } from './respond/respond.js';
+import { authenticate, runStatement, TokenCache } from './run/run.js';
+import { listenForReload } from './schema/schema-listen.js';
+import { SchemaStore, type SchemaCache } from './schema/schema.js';
+import { render } from './sql/sql.js';
 
 const STALE_CODES = new Set(['42703', '42883', '42P01']);
 

@@ -1,4 +1,4 @@
-import { ApiError, CacheMissError } from './errors.js';
+import { ApiError, CacheMissError } from '../errors.js';
 import type { ForeignKey, SchemaCache } from './schema.js';
 
 /** How the embedded relation's rows are tied to one parent row. */

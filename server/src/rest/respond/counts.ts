@@ -1,5 +1,5 @@
-import type { CountMode } from './plan.js';
-import type { Outcome } from './run.js';
+import type { CountMode } from '../plan/plan.js';
+import type { Outcome } from '../run/run.js';
 
 /**
  * The total to report for a read: exact, the planner's estimate, or (estimated) exact up to the

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
-import { BodyTooLargeError, readBody } from '../http/io.js';
-import { ApiError, parseError } from './errors.js';
+import { BodyTooLargeError, readBody } from '../../http/io.js';
+import { ApiError, parseError } from '../errors.js';
 import { parseAccept, type Media } from './media.js';
 import { parsePrefer, type Preferences } from './preferences.js';
 

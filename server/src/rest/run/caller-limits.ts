@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
-import { clientAddress } from '../http/io.js';
-import type { AppContext } from '../http/types.js';
+import { clientAddress } from '../../http/io.js';
+import type { AppContext } from '../../http/types.js';
 import { FairShare } from './fair-share.js';
-import type { Plan } from './plan.js';
-import { capPlan } from './response-caps.js';
+import type { Plan } from '../plan/plan.js';
+import { capPlan } from '../plan/response-caps.js';
 import type { Caller } from './run.js';
 
 export interface CallerLimits {

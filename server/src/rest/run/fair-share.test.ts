@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from './errors.js';
+import { ApiError } from '../errors.js';
 import { FairShare } from './fair-share.js';
 
 /** Work that ends when the test says, on a clock the test moves. */

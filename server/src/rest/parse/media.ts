@@ -1,5 +1,5 @@
-import { ApiError } from './errors.js';
-import type { Statement } from './sql.js';
+import { ApiError } from '../errors.js';
+import type { Statement } from '../sql/sql.js';
 
 /** What the answer's body is: JSON rows, one bare object, CSV, or the statement's plan. */
 export type Media =

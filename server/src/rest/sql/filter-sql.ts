@@ -1,4 +1,4 @@
-import type { Condition, FieldPath, FilterNode, OrderTerm } from './ast.js';
+import type { Condition, FieldPath, FilterNode, OrderTerm } from '../parse/ast.js';
 import { ident, type Builder } from './sql-text.js';
 
 /** A column (or a computed field of the row) with its JSON steps, as SQL on alias `t`. */

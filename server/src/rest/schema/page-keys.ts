@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { FilterNode, OrderTerm } from './ast.js';
+import type { FilterNode, OrderTerm } from '../parse/ast.js';
 import type { Relation } from './schema.js';
 
 /** One key column of a b-tree index, in the order the index keeps it. */

@@ -1,4 +1,4 @@
-import { ApiError } from './errors.js';
+import { ApiError } from '../errors.js';
 import type { Plan, ReadNode } from './plan.js';
 
 export interface ResponseCaps {

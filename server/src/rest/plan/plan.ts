@@ -1,10 +1,10 @@
-import type { QueryOptions } from './ast.js';
-import { ApiError, CacheMissError } from './errors.js';
-import { pageKeys } from './page-keys.js';
-import { parseQuery } from './parse-query.js';
-import type { RestRequest } from './parse-request.js';
+import type { QueryOptions } from '../parse/ast.js';
+import { ApiError, CacheMissError } from '../errors.js';
+import { pageKeys } from '../schema/page-keys.js';
+import { parseQuery } from '../parse/parse-query.js';
+import type { RestRequest } from '../parse/parse-request.js';
 import { readTree, type CountMode, type ReadNode, type ReadOptions } from './read-plan.js';
-import type { DbFunction, Relation, SchemaCache } from './schema.js';
+import type { DbFunction, Relation, SchemaCache } from '../schema/schema.js';
 
 /**
  * The request checked against the schema: every name below is one the catalog gave us, so

@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import { sendEmpty, sendJson, sendRaw } from '../http/io.js';
-import { ApiError } from './errors.js';
-import type { RestRequest } from './parse-request.js';
+import { sendEmpty, sendJson, sendRaw } from '../../http/io.js';
+import { ApiError } from '../errors.js';
+import type { RestRequest } from '../parse/parse-request.js';
 import { reportedTotal } from './counts.js';
-import { contentType } from './media.js';
-import type { CountMode, Plan } from './plan.js';
-import type { Outcome } from './run.js';
+import { contentType } from '../parse/media.js';
+import type { CountMode, Plan } from '../plan/plan.js';
+import type { Outcome } from '../run/run.js';
 
 const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 

@@ -1,5 +1,5 @@
-import type { TxEnd } from '../settings.js';
-import { ApiError } from './errors.js';
+import type { TxEnd } from '../../settings.js';
+import { ApiError } from '../errors.js';
 
 export interface Preferences {
   return: 'representation' | 'minimal' | 'headers-only' | null;

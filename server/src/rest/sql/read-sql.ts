@@ -1,7 +1,7 @@
 import { fieldSql, filterSql, orderSql } from './filter-sql.js';
 import { countOfOne } from './one-row.js';
-import type { CountMode, Projection, ReadNode } from './read-plan.js';
-import type { Link } from './relationships.js';
+import type { CountMode, Projection, ReadNode } from '../plan/read-plan.js';
+import type { Link } from '../schema/relationships.js';
 import { Builder, ident } from './sql-text.js';
 import type { Statement } from './sql.js';
 

@@ -6,10 +6,10 @@ import type {
   OrderTerm,
   QueryOptions,
   SelectItem,
-} from './ast.js';
-import { ApiError, CacheMissError } from './errors.js';
-import { isToMany, resolveRelationship, type Link } from './relationships.js';
-import type { Column, SchemaCache } from './schema.js';
+} from '../parse/ast.js';
+import { ApiError, CacheMissError } from '../errors.js';
+import { isToMany, resolveRelationship, type Link } from '../schema/relationships.js';
+import type { Column, SchemaCache } from '../schema/schema.js';
 
 /**
  * The read tree of a request: what each level selects, from which relation, tied to its parent

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FilterNode, OrderTerm } from './ast.js';
+import type { FilterNode, OrderTerm } from '../parse/ast.js';
 import { pageKeys, type TableIndex } from './page-keys.js';
 import type { Relation } from './schema.js';
 

@@ -1,4 +1,4 @@
-import { ApiError } from './errors.js';
+import { ApiError } from '../errors.js';
 
 /** A statement running this long marks its caller as sending slow work. */
 const SLOW_MS = 250;

@@ -1,9 +1,9 @@
 import type { IncomingMessage } from 'node:http';
-import { clientAddress } from '../http/io.js';
-import { RateLimiter } from '../http/rate-limit.js';
-import type { AppContext } from '../http/types.js';
-import { ApiError } from './errors.js';
-import type { RestRequest } from './parse-request.js';
+import { clientAddress } from '../../http/io.js';
+import { RateLimiter } from '../../http/rate-limit.js';
+import type { AppContext } from '../../http/types.js';
+import { ApiError } from '../errors.js';
+import type { RestRequest } from '../parse/parse-request.js';
 
 /** Functions that answer whether an account exists: callable by anyone, so rate-limited. */
 const RATE_LIMITED_FUNCTIONS = new Set(['check_email_exists']);

@@ -1,5 +1,5 @@
-import type { SessionGate } from '../auth/session-gate.js';
-import { ApiError } from './errors.js';
+import type { SessionGate } from '../../auth/session-gate.js';
+import { ApiError } from '../errors.js';
 import type { Caller } from './run.js';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;

@@ -1,6 +1,6 @@
-import { ApiError } from './errors.js';
-import type { RestRequest } from './parse-request.js';
-import { maxAffectedApplies, type Plan } from './plan.js';
+import { ApiError } from '../errors.js';
+import type { RestRequest } from '../parse/parse-request.js';
+import { maxAffectedApplies, type Plan } from '../plan/plan.js';
 import type { Outcome } from './run.js';
 
 /**

@@ -1,10 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import type pg from 'pg';
-import { TokenError, verifyToken, type Claims } from '../auth/jwt.js';
-import { bearerToken } from '../http/io.js';
-import { ApiError, fromPgError, isPgError } from './errors.js';
+import { TokenError, verifyToken, type Claims } from '../../auth/jwt.js';
+import { bearerToken } from '../../http/io.js';
+import { ApiError, fromPgError, isPgError } from '../errors.js';
 import { forgetPrepared, runPipeline, type Step, type StepResult } from './pipeline.js';
-import type { Statement } from './sql.js';
+import type { Statement } from '../sql/sql.js';
 
 /** Who is calling: the database role to switch to and the claims row-level security reads. */
 export interface Caller {

@@ -11,7 +11,7 @@ import type {
   QueryOptions,
   SelectItem,
 } from './ast.js';
-import { parseError } from './errors.js';
+import { parseError } from '../errors.js';
 
 /** Operators that compare one value, and may take a list with `(any)` or `(all)`. */
 const QUANTIFIABLE: Operator[] = [

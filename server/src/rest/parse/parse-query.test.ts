@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from './errors.js';
+import { ApiError } from '../errors.js';
 import { parseQuery, parseSelect } from './parse-query.js';
 
 const q = (s: string) => parseQuery(new URLSearchParams(s));

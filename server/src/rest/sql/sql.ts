@@ -1,8 +1,8 @@
 import { filterSql } from './filter-sql.js';
-import type { Plan, ReadNode, RpcArg } from './plan.js';
+import type { Plan, ReadNode, RpcArg } from '../plan/plan.js';
 import { countOfOne } from './one-row.js';
 import { nodeSql, readStatement } from './read-sql.js';
-import type { DbFunction } from './schema.js';
+import type { DbFunction } from '../schema/schema.js';
 import { Builder, ident, type RenderOptions } from './sql-text.js';
 
 /**
