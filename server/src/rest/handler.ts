@@ -8,7 +8,7 @@ import { parseRequest, type RestRequest } from './parse/parse-request.js';
 import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan/plan.js';
 import { appliedPreferences, transactionEnd } from './parse/preferences.js';
 import type { ReadOptions } from './plan/read-plan.js';
-import { explainStatement } from './parse/media.js';
+import { explainStatement } from './sql/explain.js';
 import { respond, respondPlan, sendError } from './respond/respond.js';
 import { authenticate, runStatement, TokenCache } from './run/run.js';
 import { listenForReload } from './schema/schema-listen.js';

@@ -1,5 +1,4 @@
 import { ApiError } from '../errors.js';
-import type { Statement } from '../sql/sql.js';
 
 /** What the answer's body is: JSON rows, one bare object, CSV, or the statement's plan. */
 export type Media =
@@ -77,17 +76,4 @@ export function contentType(media: Media): string | null {
   if (media.kind === 'plan')
     return `application/vnd.pgrst.plan+${media.format}; for="application/json"; charset=utf-8`;
   return null;
-}
-
-/** The statement's plan instead of its rows; with `analyze` it runs, so it is then rolled back. */
-export function explainStatement(
-  statement: Statement,
-  media: Extract<Media, { kind: 'plan' }>,
-): Statement {
-  const options = [`format ${media.format}`, ...media.options].join(', ');
-  return {
-    text: `explain (${options}) ${statement.text}`,
-    values: statement.values,
-    shape: 'plan',
-  };
 }

@@ -3,7 +3,7 @@ import { countOfOne } from './one-row.js';
 import type { CountMode, Projection, ReadNode } from '../plan/read-plan.js';
 import type { Link } from '../schema/relationships.js';
 import { Builder, ident } from './sql-text.js';
-import type { Statement } from './sql.js';
+import type { Statement } from './statement.js';
 
 /**
  * Renders the read tree: one `select` per level, each embed a lateral join whose rows
