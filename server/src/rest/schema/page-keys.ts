@@ -1,19 +1,8 @@
 import type pg from 'pg';
 import type { FilterNode, OrderTerm } from '../parse/ast.js';
-import type { Relation } from './schema.js';
+import type { IndexKey, Relation, TableIndex } from './types.js';
 
-/** One key column of a b-tree index, in the order the index keeps it. */
-export interface IndexKey {
-  column: string;
-  desc: boolean;
-  nullsFirst: boolean;
-}
-
-/** A plain b-tree index: its key columns and the columns it only carries (INCLUDE). */
-export interface TableIndex {
-  keys: IndexKey[];
-  include: string[];
-}
+export type { IndexKey, TableIndex } from './types.js';
 
 const INDEXES_SQL = `
 select c.relname as "table",

@@ -1,35 +1,7 @@
 import { ApiError, CacheMissError } from '../errors.js';
-import type { ForeignKey, SchemaCache } from './schema.js';
+import type { ForeignKey, Relationship, SchemaCache } from './types.js';
 
-/** How the embedded relation's rows are tied to one parent row. */
-export type Link =
-  /** Child `columns` equal parent `parentColumns`, pairwise. */
-  | { kind: 'fk'; columns: string[]; parentColumns: string[] }
-  /** A junction row ties the two: its columns pair with the parent's and the child's. */
-  | {
-      kind: 'junction';
-      table: string;
-      parentPairs: [junction: string, parent: string][];
-      childPairs: [junction: string, child: string][];
-    }
-  /** A function taking the parent row returns the embedded rows. */
-  | { kind: 'function'; fn: string };
-
-export type Cardinality = 'many-to-one' | 'one-to-many' | 'one-to-one' | 'many-to-many';
-
-export interface Relationship {
-  target: string;
-  cardinality: Cardinality;
-  link: Link;
-  /** The name a hint (`!name`) uses to pick this relationship in an error's hint. */
-  hintName: string;
-  /** Every hint text that selects it. */
-  hints: string[];
-  /** `fk using a(x) and b(y)`, as the ambiguity error describes it. */
-  description: string;
-  /** A self-reference seen from the referenced side (a hint picks this side). */
-  selfReferenced: boolean;
-}
+export type { Cardinality, Link, Relationship } from './types.js';
 
 export function isToMany(r: Relationship): boolean {
   return r.cardinality === 'one-to-many' || r.cardinality === 'many-to-many';

@@ -1,74 +1,25 @@
 import type pg from 'pg';
-import { loadIndexes, type TableIndex } from './page-keys.js';
-import type { Relationship } from './relationships.js';
+import { loadIndexes } from './page-keys.js';
+import type {
+  Column,
+  ComputedField,
+  DbFunction,
+  ForeignKey,
+  Relation,
+  Relationship,
+  SchemaCache,
+} from './types.js';
 import { loadViewColumns, viewForeignKeys } from './view-keys.js';
 
-export interface Column {
-  name: string;
-  /** As the catalog writes it, e.g. `numeric(14,2)`. */
-  type: string;
-  /** pg_type.typcategory: 'N' numeric, 'S' string, 'A' array, 'U' user (json, uuid) ... */
-  category: string;
-  hasDefault: boolean;
-}
-
-export interface Relation {
-  name: string;
-  /** False for a bare composite type: it shapes function results but is not addressable. */
-  addressable: boolean;
-  columns: Map<string, Column>;
-  primaryKey: string[];
-}
-
-export interface ForeignKey {
-  name: string;
-  table: string;
-  columns: string[];
-  refTable: string;
-  refColumns: string[];
-  /** The referencing columns are also a key of their table: the relationship is one-to-one. */
-  unique: boolean;
-}
-
-export interface FunctionArg {
-  name: string;
-  type: string;
-  category: string;
-}
-
-export interface DbFunction {
-  name: string;
-  args: FunctionArg[];
-  /** How many trailing arguments have defaults. */
-  defaults: number;
-  returnsSet: boolean;
-  volatile: boolean;
-  /** void, one scalar value, or rows shaped by `columns` (a table, composite or OUT list). */
-  returns: 'void' | 'scalar' | 'rows';
-  /** The table whose rows the function returns, so that embeds work on its result. */
-  relation: string | null;
-  columns: Map<string, Column>;
-}
-
-/** A function of one row of a table that answers one value: selectable like a column. */
-export interface ComputedField {
-  name: string;
-  type: string;
-}
-
-export interface SchemaCache {
-  /** The exposed schema these names live in. */
-  schema: string;
-  relations: Map<string, Relation>;
-  foreignKeys: ForeignKey[];
-  functions: Map<string, DbFunction[]>;
-  /** By table: functions of one of its rows that return rows of a table. */
-  computedRelationships: Map<string, Relationship[]>;
-  /** By table, then by name. */
-  computedFields: Map<string, Map<string, ComputedField>>;
-  /** By table: the plain b-tree indexes, for finding deep pages by key first. */
-  indexes: Map<string, TableIndex[]>;
-}
+export type {
+  Column,
+  ComputedField,
+  DbFunction,
+  ForeignKey,
+  FunctionArg,
+  Relation,
+  SchemaCache,
+} from './types.js';
 
 const RELATIONS_SQL = `
 select c.relname as name,

@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { ForeignKey } from './schema.js';
+import type { ForeignKey } from './types.js';
 
 /**
  * Which base-table column each view column shows, read from the view's stored query tree (each
