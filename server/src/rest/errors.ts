@@ -1,5 +1,10 @@
 import pg from 'pg';
-import { NOT_ONE_ROW } from './sql/one-row.js';
+
+/**
+ * The message the statement's single-row check (`gateway.one_row`) raises, which the gateway
+ * answers as PGRST116.
+ */
+export const NOT_ONE_ROW = 'Cannot coerce the result to a single JSON object';
 
 /** An error answer of the gateway: the HTTP status and the four keys every error body carries. */
 export class ApiError extends Error {

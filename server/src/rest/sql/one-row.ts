@@ -6,6 +6,3 @@
 export function countOfOne(count: string, expectOne: boolean): string {
   return expectOne ? `gateway.one_row(${count})` : count;
 }
-
-/** The message the check raises, which the gateway answers as PGRST116. */
-export const NOT_ONE_ROW = 'Cannot coerce the result to a single JSON object';
