@@ -2,9 +2,12 @@ import pg from 'pg';
 
 /**
  * The message the statement's single-row check (`gateway.one_row`) raises, which the gateway
- * answers as PGRST116.
+ * recognises and answers as PGRST116 with the message clients expect.
  */
 export const NOT_ONE_ROW = 'Cannot coerce the result to a single JSON object';
+
+/** What a single-object request that did not meet exactly one row is told. */
+export const NOT_ONE_ROW_MESSAGE = 'JSON object requested, multiple (or no) rows returned';
 
 /** An error answer of the gateway: the HTTP status and the four keys every error body carries. */
 export class ApiError extends Error {
@@ -72,7 +75,7 @@ const MONEY_OVERFLOW = 'El monto es demasiado grande';
 export function fromPgError(err: PgErrorFields, signedIn: boolean): ApiError {
   const code = err.code ?? 'XX000';
   if (code === 'PT406' && err.message === NOT_ONE_ROW) {
-    return new ApiError(406, 'PGRST116', NOT_ONE_ROW, err.detail ?? null, null);
+    return new ApiError(406, 'PGRST116', NOT_ONE_ROW_MESSAGE, err.detail ?? null, null);
   }
   if (code === '22003' && err.message === 'numeric field overflow') {
     return new ApiError(400, code, MONEY_OVERFLOW, err.detail ?? err.message, err.hint ?? null);

@@ -210,7 +210,7 @@ class ReadPlanner {
     );
     const filtered = new Set<string>();
     this.checkFilters(columns, relation, node.filters, embedNames, filtered);
-    const embedKeys = new Set<string>();
+    const embedKeys = new Map<string, Set<string | null>>();
     for (const item of items) {
       if (item.kind === 'star') node.projection.push({ kind: 'star' });
       else if (item.kind === 'field') {
@@ -240,10 +240,12 @@ class ReadPlanner {
         const target = this.schema.relations.get(r.target);
         if (!target) throw new CacheMissError(400, 'PGRST200', `Unknown relation ${r.target}`);
         const alias = item.alias ?? item.relation;
-        // Two embeds under one key would be two joins under one name.
-        if (embedKeys.has(alias))
+        // The same embed twice under one key is a mistake; one relation under two hints is two
+        // relationships, each joined under its own alias and answered under the same key.
+        const hints = embedKeys.get(alias);
+        if (hints && (item.hint === null || hints.has(null) || hints.has(item.hint)))
           throw new ApiError(400, '42712', `table name "${alias}" specified more than once`);
-        embedKeys.add(alias);
+        embedKeys.set(alias, (hints ?? new Set()).add(item.hint));
         const childPath = path === '' ? alias : `${path}.${alias}`;
         const child = this.node(target.name, target.columns, item.items, childPath, r.link);
         const spread = item.spread === true;

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { sendEmpty, sendJson, sendRaw } from '../../http/io.js';
-import { ApiError } from '../errors.js';
+import { ApiError, NOT_ONE_ROW_MESSAGE } from '../errors.js';
 import type { RestRequest } from '../parse/parse-request.js';
 import { reportedTotal } from './counts.js';
 import { contentType } from '../parse/media.js';
@@ -11,13 +11,7 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 /** 406 for a single-object request that did not get exactly one row. */
 function notOneRow(n: number): ApiError {
-  return new ApiError(
-    406,
-    'PGRST116',
-    'Cannot coerce the result to a single JSON object',
-    `The result contains ${n} rows`,
-    null,
-  );
+  return new ApiError(406, 'PGRST116', NOT_ONE_ROW_MESSAGE, `The result contains ${n} rows`, null);
 }
 
 /** `[{...}]` -> `{...}`: json_agg of exactly one row. */
@@ -120,11 +114,16 @@ export function respond(
     case 'delete': {
       const representation = plan.kind === 'insert' ? plan.returning !== null : plan.returning;
       let status = representation ? 200 : 204;
-      // An upsert that only met existing rows created nothing; a PUT that replaced its row and
-      // answers no body is a 204, as any write without one.
+      // A merging upsert that only met existing rows created nothing; a PUT that replaced its
+      // row and answers no body is a 204, as any write without one. An upsert that ignores
+      // duplicates answers 201 whatever it inserted, as clients of the dialect expect.
       if (plan.kind === 'insert')
         status =
-          plan.onConflict && o.inserted === 0 ? (plan.put && !representation ? 204 : 200) : 201;
+          plan.onConflict?.action === 'merge' && o.inserted === 0
+            ? plan.put && !representation
+              ? 204
+              : 200
+            : 201;
       const range = { 'Content-Range': writeRange(o, counted) };
       if (!representation) {
         sendEmpty(res, status, { ...headers, ...range });

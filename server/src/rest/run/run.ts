@@ -98,6 +98,13 @@ const SETUP = `select set_config('role', $1, true), set_config('request.jwt.clai
   set_config('statement_timeout', $4, true), set_config('timezone', 'UTC', true),
   set_config('plan_cache_mode', $5, true)`;
 
+/**
+ * Before a plan is explained, while still the login role: the query identifier a verbose plan
+ * shows is computed only with compute_query_id on, which the role may set where it was granted.
+ */
+const QUERY_ID_FOR_PLAN = `select set_config('compute_query_id', 'on', true)
+  where has_parameter_privilege('compute_query_id', 'SET')`;
+
 /** The same for a read that runs without BEGIN: read-only is set here instead. */
 const SETUP_READ_ONLY = `${SETUP}, set_config('transaction_read_only', 'on', true)`;
 
@@ -192,6 +199,7 @@ async function attemptStatement(
   const implicit = !check && finish === 'commit';
   const steps: Step[] = [];
   if (!implicit) steps.push({ text: readOnly ? 'begin read only' : 'begin', values: [] });
+  if (statement.shape === 'plan') steps.push({ text: QUERY_ID_FOR_PLAN, values: [] });
   steps.push(
     {
       text: implicit && readOnly ? SETUP_READ_ONLY : SETUP,
@@ -209,7 +217,8 @@ async function attemptStatement(
   if (!implicit && !check) steps.push({ text: finish, values: [] });
   try {
     const results = await runPipeline(client, steps);
-    const outcome = outcomeOf(statement, results.slice(implicit ? 1 : 2));
+    const setup = (implicit ? 1 : 2) + (statement.shape === 'plan' ? 1 : 0);
+    const outcome = outcomeOf(statement, results.slice(setup));
     if (check) {
       check(outcome);
       await client.query(finish);

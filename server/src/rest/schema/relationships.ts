@@ -12,7 +12,8 @@ function cols(table: string, columns: string[]): string {
 }
 
 function fkRelationships(fk: ForeignKey, parent: string): Relationship[] {
-  const description = `${fk.name} using ${cols(fk.table, fk.columns)} and ${cols(fk.refTable, fk.refColumns)}`;
+  const referencing = cols(fk.table, fk.columns);
+  const referenced = cols(fk.refTable, fk.refColumns);
   const side = (toParent: boolean): Relationship => ({
     target: toParent ? fk.refTable : fk.table,
     cardinality: fk.unique ? 'one-to-one' : toParent ? 'many-to-one' : 'one-to-many',
@@ -21,7 +22,10 @@ function fkRelationships(fk: ForeignKey, parent: string): Relationship[] {
       : { kind: 'fk', columns: fk.columns, parentColumns: fk.refColumns },
     hintName: fk.name,
     hints: [fk.name, ...fk.columns, ...fk.refColumns],
-    description,
+    // Described from the embedding side: the parent's columns first.
+    description: toParent
+      ? `${fk.name} using ${referencing} and ${referenced}`
+      : `${fk.name} using ${referenced} and ${referencing}`,
     selfReferenced: !toParent && fk.table === fk.refTable,
   });
   const out: Relationship[] = [];
@@ -96,15 +100,25 @@ function findCandidates(schema: SchemaCache, parent: string, name: string): Rela
   );
   if (computed.length > 0) return computed;
   const found: Relationship[] = [];
+  const byColumn: { r: Relationship; viaView: boolean }[] = [];
   for (const fk of schema.foreignKeys) {
     for (const r of fkRelationships(fk, parent)) {
-      const direct = r.target === name || fk.name === name;
-      // `parent_id(...)` names the many-to-one side by its own column.
-      const byColumn =
-        !isToMany(r) && fk.table === parent && fk.columns.length === 1 && fk.columns[0] === name;
-      if (direct || byColumn) found.push(r);
+      // A table's own name over a key to itself means the rows pointing at this one; the row
+      // this one points at is named by the column (`parent_id(...)`).
+      const towardsSelf = fk.table === fk.refTable && !r.selfReferenced && fk.name !== name;
+      if ((r.target === name && !towardsSelf) || fk.name === name) found.push(r);
+      else if (
+        !isToMany(r) &&
+        fk.table === parent &&
+        fk.columns.length === 1 &&
+        fk.columns[0] === name
+      )
+        byColumn.push({ r, viaView: fk.viaView === true });
     }
   }
+  // A key column names the table it references, not the views over that table.
+  const tables = byColumn.filter((c) => !c.viaView);
+  found.push(...(tables.length > 0 ? tables : byColumn).map((c) => c.r));
   for (const r of junctionRelationships(schema, parent)) if (r.target === name) found.push(r);
   return found;
 }

@@ -68,6 +68,8 @@ export interface ForeignKey {
   refColumns: string[];
   /** The referencing columns are also a key of their table: the relationship is one-to-one. */
   unique: boolean;
+  /** Carried over from a base table's key to a view on one side or both. */
+  viaView?: boolean;
 }
 
 export interface FunctionArg {

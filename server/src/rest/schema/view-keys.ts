@@ -77,6 +77,7 @@ export function viewForeignKeys(rows: ViewColumnRow[], base: ForeignKey[]): Fore
           refTable: t.name,
           refColumns: t.columns,
           unique: fk.unique,
+          viaView: true,
         });
       }
   }

@@ -218,9 +218,13 @@ function aggregate(inner: string, csv: boolean, expectOne: boolean): string {
   return `select coalesce(json_agg(r), '[]')::text as body, ${n} as n from (${inner}) r`;
 }
 
-/** A CSV field: quoted when it holds a comma, a quote or a line break; NULL is empty. */
+/**
+ * A CSV field, quoted as Postgres quotes a field of a row's text form: when it is empty or holds
+ * a comma, a quote, a backslash, a parenthesis or any white space (so a `tsvector` such as
+ * `'a' 'b'` stays one field); NULL is empty.
+ */
 function csvField(v: string): string {
-  return `case when ${v} is null then '' when ${v} ~ '[",\r\n]' then '"' || replace(${v}, '"', '""') || '"' else ${v} end`;
+  return `case when ${v} is null then '' when ${v} = '' or ${v} ~ '[",\\\\()\\s]' then '"' || replace(replace(${v}, '\\', '\\\\'), '"', '""') || '"' else ${v} end`;
 }
 
 /**
