@@ -182,6 +182,23 @@ function lostPrepared(err: pg.DatabaseError): boolean {
 }
 
 /**
+ * The statement that makes the transaction the caller's: role, claims, time limit and plan
+ * mode, and read-only as well when the read runs without BEGIN (`implicit`).
+ */
+export function sessionStep(caller: Caller, readOnly: boolean, implicit: boolean): Step {
+  return {
+    text: implicit && readOnly ? SETUP_READ_ONLY : SETUP,
+    values: [
+      caller.role,
+      JSON.stringify(caller.claims),
+      caller.claims.sub ?? '',
+      String(caller.timeoutMs ?? STATEMENT_TIMEOUT_MS),
+      planCacheMode(readOnly),
+    ],
+  };
+}
+
+/**
  * Runs one statement in its own transaction as the caller, in one round trip. Without a
  * check and ending in a commit, the role and claims and the statement run as the implicit
  * transaction every pipeline up to its Sync is, which commits there: no BEGIN or COMMIT to
@@ -200,19 +217,10 @@ async function attemptStatement(
   const steps: Step[] = [];
   if (!implicit) steps.push({ text: readOnly ? 'begin read only' : 'begin', values: [] });
   if (statement.shape === 'plan') steps.push({ text: QUERY_ID_FOR_PLAN, values: [] });
-  steps.push(
-    {
-      text: implicit && readOnly ? SETUP_READ_ONLY : SETUP,
-      values: [
-        caller.role,
-        JSON.stringify(caller.claims),
-        caller.claims.sub ?? '',
-        String(caller.timeoutMs ?? STATEMENT_TIMEOUT_MS),
-        planCacheMode(readOnly),
-      ],
-    },
-    { text: statement.text, values: statement.values },
-  );
+  steps.push(sessionStep(caller, readOnly, implicit), {
+    text: statement.text,
+    values: statement.values,
+  });
   if (statement.explain) steps.push(statement.explain);
   if (!implicit && !check) steps.push({ text: finish, values: [] });
   try {
