@@ -484,6 +484,33 @@ describe('access', () => {
   });
 });
 
+describe('requests from other origins and URL forms', () => {
+  it('answers a preflight with what a call may send, and every answer with who may read it', async () => {
+    const pre = await fetch(`${backend.url}/rest/v1/fx_items`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PATCH' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('prefer');
+    for (const token of [alice.token, 'not-a-token']) {
+      const r = await raw('fx_items?select=id&limit=1', {}, token);
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    }
+  });
+
+  it.each([
+    ['plain', 'fx_items?select=id,label&label=eq.tren,%20ida'],
+    ['with an escaped table name', 'fx%5Fitems?select=id,label&label=eq.tren,%20ida'],
+    ['with a plus for the space', 'fx_items?select=id,label&label=eq.tren,+ida'],
+  ])('reads the path and query alike when %s', async (_name, path) => {
+    const r = await raw(path);
+    expect(r.status, r.text).toBe(200);
+    expect(r.json()).toEqual([{ id: 3, label: 'tren, ida' }]);
+  });
+});
+
 describe('schema changes on a running server', () => {
   /** Retries while the gateway's once-a-second reload spacing may still hold the old schema. */
   async function eventually(path: string, init: { method?: string; body?: string } = {}) {

@@ -65,6 +65,30 @@ describe('schemas', () => {
   });
 });
 
+describe('the same read asked again', () => {
+  it('answers each repeat by its own headers, schema and user', async () => {
+    const path = 'notes?select=id,body';
+    // Each row is one request; the path is always the same and only the headers differ.
+    const asked: [Record<string, string>, number, string | null, string][] = [
+      [{ 'Accept-Profile': 'dx_extra' }, 200, null, '[{"id":1,"body":"hola"}]'],
+      [{ 'Accept-Profile': 'dx_extra', Accept: 'text/csv' }, 200, null, 'id,body\n1,hola'],
+      [{ 'Accept-Profile': 'dx_extra', Prefer: 'count=exact' }, 200, '0-0/1', ''],
+      [{}, 404, null, ''],
+      [{ 'Accept-Profile': 'dx_extra' }, 200, '0-0/*', '[{"id":1,"body":"hola"}]'],
+    ];
+    for (const [headers, status, range, body] of asked) {
+      const r = await fx.raw(path, { headers });
+      expect([headers, r.status]).toEqual([headers, status]);
+      if (range) expect(r.headers.get('content-range')).toBe(range);
+      if (body) expect(r.text.replace(/\s*\n\s*(?=[{\]])/g, '')).toBe(body);
+    }
+    // Another user sends the very same request and sees only their own notes.
+    const bob = await fx.backend.userClient();
+    const theirs = await bob.client.schema('dx_extra').from('notes').select('id,body');
+    expect(theirs).toMatchObject({ status: 200, data: [] });
+  });
+});
+
 describe('CSV', () => {
   it('answers rows as CSV, quoting what needs it and leaving NULL empty', async () => {
     const r = await fx.raw(

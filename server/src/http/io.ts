@@ -15,6 +15,17 @@ export async function readBody(req: IncomingMessage, maxBytes = 1024 * 1024): Pr
   return Buffer.concat(chunks).toString('utf8');
 }
 
+/**
+ * What a browser needs on every answer to a call from another origin (the Android WebView runs
+ * on its own): the API authenticates with bearer tokens, never cookies, so any origin may read
+ * it. What a preflight is told besides is sent only on the preflight.
+ */
+export const CORS_ANSWER: Readonly<Record<string, string>> = Object.freeze({
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Preference-Applied, X-Supabase-Api-Version, Retry-After',
+});
+
 export function sendJson(
   res: ServerResponse,
   status: number,
@@ -31,7 +42,9 @@ export function sendRaw(
   text: string,
   headers: Record<string, string> = {},
 ): void {
+  // Every header in the one writeHead: nothing set before it, so Node writes them as given.
   res.writeHead(status, {
+    ...CORS_ANSWER,
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     ...headers,
@@ -44,7 +57,7 @@ export function sendEmpty(
   status: number,
   headers: Record<string, string> = {},
 ): void {
-  res.writeHead(status, headers);
+  res.writeHead(status, { ...CORS_ANSWER, ...headers });
   res.end();
 }
 

@@ -114,12 +114,24 @@ function depthOf(value: unknown): number {
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 
-export async function parseRequest(
+/** The part of a request URL the gateway reads: a `URL` has it, and so has a cheaper split. */
+export interface RequestUrl {
+  pathname: string;
+  searchParams: URLSearchParams;
+}
+
+/** Whether the method carries a body to read. */
+export function hasBody(method: string | undefined): boolean {
+  return method !== 'GET' && method !== 'HEAD';
+}
+
+/** Everything but the body, which a read never has: nothing here waits. */
+export function parseRequestHead(
   req: IncomingMessage,
-  url: URL,
+  url: RequestUrl,
   schemas: string[] = ['public'],
   planEnabled = false,
-): Promise<RestRequest> {
+): RestRequest {
   const method = req.method ?? 'GET';
   const target = parseTarget(url.pathname);
   if (!METHODS.has(method)) {
@@ -129,7 +141,6 @@ export async function parseRequest(
   const media = parseAccept(req.headers.accept, planEnabled);
   const single = media.kind === 'object';
   const prefer = parsePrefer(req.headers.prefer);
-  const body = await parseBody(req, method);
   return {
     method: method as RestRequest['method'],
     target,
@@ -137,7 +148,18 @@ export async function parseRequest(
     prefer,
     single,
     media,
-    body,
+    body: undefined,
     schema,
   };
+}
+
+export async function parseRequest(
+  req: IncomingMessage,
+  url: RequestUrl,
+  schemas: string[] = ['public'],
+  planEnabled = false,
+): Promise<RestRequest> {
+  const request = parseRequestHead(req, url, schemas, planEnabled);
+  request.body = await parseBody(req, request.method);
+  return request;
 }

@@ -1,5 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { sendEmpty, sendJson, sendRaw } from '../../http/io.js';
+import { CORS_ANSWER, sendEmpty, sendJson, sendRaw } from '../../http/io.js';
 import { ApiError, NOT_ONE_ROW_MESSAGE } from '../errors.js';
 import type { RestRequest } from '../parse/parse-request.js';
 import { reportedTotal } from './counts.js';
@@ -35,7 +35,11 @@ function send(
   const headers = type ? { ...given, 'Content-Type': type } : given;
   if (body === null || req.method === 'HEAD') {
     if (req.method === 'HEAD' && body !== null) {
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
+      res.writeHead(status, {
+        ...CORS_ANSWER,
+        'Content-Type': 'application/json; charset=utf-8',
+        ...headers,
+      });
       res.end();
       return;
     }

@@ -11,11 +11,10 @@ const RATE_LIMITED_FUNCTIONS = new Set(['check_email_exists']);
 /** Counts calls of the rate-limited functions per client address; throws the 429 when over. */
 export function createFunctionLimits(
   ctx: AppContext,
-): (req: IncomingMessage, request: RestRequest) => Promise<void> {
+): (req: IncomingMessage, request: RestRequest) => Promise<void> | null {
   const limiter = new RateLimiter(ctx.adminPool);
   const limit = ctx.settings.rateLimits.checkEmail;
-  return async (req, request) => {
-    if (request.target.kind !== 'rpc' || !RATE_LIMITED_FUNCTIONS.has(request.target.name)) return;
+  const check = async (req: IncomingMessage): Promise<void> => {
     const refusal = await limiter.hit('checkEmail', [`ip:${clientAddress(req)}`], limit);
     if (!refusal) return;
     throw new ApiError(
@@ -27,4 +26,9 @@ export function createFunctionLimits(
       { 'Retry-After': String(refusal.retryAfter) },
     );
   };
+  // Null for every other request: nothing to count, so nothing to wait for.
+  return (req, request) =>
+    request.target.kind === 'rpc' && RATE_LIMITED_FUNCTIONS.has(request.target.name)
+      ? check(req)
+      : null;
 }

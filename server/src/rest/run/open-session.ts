@@ -11,11 +11,18 @@ function sessionEnded(): ApiError {
   });
 }
 
-/** A signed-in caller's token works only while the session it was issued for is open. */
-export async function requireOpenSession(caller: Caller, gate: SessionGate): Promise<void> {
-  if (caller.role !== 'authenticated') return;
+/**
+ * A signed-in caller's token works only while the session it was issued for is open. Null when
+ * that is known at once; otherwise the look-up to wait for, which fails for an ended session.
+ */
+export function requireOpenSession(caller: Caller, gate: SessionGate): Promise<void> | null {
+  if (caller.role !== 'authenticated') return null;
   const { sub, session_id: sessionId } = caller.claims;
   if (typeof sub !== 'string' || typeof sessionId !== 'string' || !UUID.test(sessionId))
     throw sessionEnded();
-  if (!UUID.test(sub) || !(await gate.isOpen(sessionId, sub))) throw sessionEnded();
+  if (!UUID.test(sub)) throw sessionEnded();
+  if (gate.isKnownOpen(sessionId, sub)) return null;
+  return gate.isOpen(sessionId, sub).then((open) => {
+    if (!open) throw sessionEnded();
+  });
 }

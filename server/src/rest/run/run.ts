@@ -45,6 +45,19 @@ export class TokenCache {
   }
 }
 
+const ANON: Caller = Object.freeze({ role: 'anon', claims: Object.freeze({ role: 'anon' }) });
+
+/**
+ * The caller when it is known without verifying anything: no token (the anonymous role) or a
+ * token verified before. Null when the token must be verified.
+ */
+export function knownCaller(req: IncomingMessage, cache: TokenCache): Caller | null {
+  const header = req.headers.authorization;
+  if (header === undefined || header.trim() === '') return ANON;
+  const token = bearerToken(req);
+  return token ? cache.get(token, Date.now()) : null;
+}
+
 /** Verifies the bearer token; no token at all means the anonymous role. */
 export async function authenticate(
   req: IncomingMessage,
@@ -52,9 +65,7 @@ export async function authenticate(
   cache: TokenCache | null = null,
 ): Promise<Caller> {
   const header = req.headers.authorization;
-  if (header === undefined || header.trim() === '') {
-    return { role: 'anon', claims: { role: 'anon' } };
-  }
+  if (header === undefined || header.trim() === '') return ANON;
   const token = bearerToken(req);
   try {
     if (!token) throw new TokenError('PGRST301', 'Authorization header is not a bearer token');

@@ -232,6 +232,11 @@ export class SchemaStore {
     return this.current ?? this.reload(true);
   }
 
+  /** The schema as last loaded, without waiting; null before the first load. */
+  loaded(): SchemaCache | null {
+    return this.current;
+  }
+
   /** Reloads unless the last load is fresher than the spacing; answers the schema to use. */
   async reload(force = false): Promise<SchemaCache> {
     // A forced reload must see changes made after a load already under way began.
