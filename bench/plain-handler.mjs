@@ -3,7 +3,9 @@
 // one pipelined round trip through the gateway's pipeline, answered with the body PostgreSQL
 // rendered and the two headers it needs. Tokens are verified once each, as the gateway does.
 // Argument: how many processes; environment: BENCH_API_URL, BENCH_JWT_SECRET and
-// BENCH_STATEMENT (JSON text and values). Prints the port, then each process's pid.
+// BENCH_STATEMENT (JSON text and values); BENCH_PLAIN_EXTRA_CPU_US spends that much CPU more
+// on each request (to see what a dearer handler does to the database's times). Prints the
+// port and the processes' pids.
 import cluster from 'node:cluster';
 import http from 'node:http';
 import pg from 'pg';
@@ -25,6 +27,7 @@ if (cluster.isPrimary) {
   }
 } else {
   const statement = JSON.parse(process.env.BENCH_STATEMENT);
+  const extraCpuUs = Number(process.env.BENCH_PLAIN_EXTRA_CPU_US ?? 0);
   const secret = new TextEncoder().encode(process.env.BENCH_JWT_SECRET);
   const pool = new pg.Pool({ connectionString: process.env.BENCH_API_URL, max: 20 });
   const callers = new Map();
@@ -49,6 +52,10 @@ if (cluster.isPrimary) {
         client.release();
       }
       const body = results[1].rows[0].body;
+      if (extraCpuUs > 0) {
+        const until = performance.now() + extraCpuUs / 1000;
+        while (performance.now() < until);
+      }
       res.writeHead(200, {
         'Content-Type': 'application/json; charset=utf-8',
         'Content-Length': Buffer.byteLength(body),

@@ -9,10 +9,9 @@
 // second, at most 0.2 ms added to its median, at most 1.3 times its CPU per request; two
 // gateway processes at most 250 MB resident together.
 // Run with `npx tsx bench/rest-gateway.ts`.
-import { spawn } from 'node:child_process';
 import os from 'node:os';
-import { fileURLToPath } from 'node:url';
 import { cpuMicros } from './cpu.js';
+import { startPlain } from './plain-server.js';
 import { startLoad, type LoadJob, type LoadResult } from './load-threads.js';
 import { rssMb, sampleRss } from './memory.js';
 import {
@@ -23,7 +22,6 @@ import {
   renderedStatement,
   request,
   startBench,
-  type Target,
 } from './rest-support.js';
 
 const SLICES = 5;
@@ -40,33 +38,6 @@ const QUERY = 'accounts?select=*';
 const mb = (x: number) => `${x.toFixed(0)} MB`;
 const us = (x: number) => `${x.toFixed(0)} µs`;
 const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
-
-interface Plain {
-  url: string;
-  pids: number[];
-  stop(): void;
-}
-
-async function startPlain(server: Target, secret: string, statement: unknown): Promise<Plain> {
-  const script = fileURLToPath(new URL('./plain-handler.mjs', import.meta.url));
-  const child = spawn(process.execPath, [script, String(WORKERS)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      ...process.env,
-      BENCH_API_URL: server.apiUrl,
-      BENCH_JWT_SECRET: secret,
-      BENCH_STATEMENT: JSON.stringify(statement),
-    },
-  });
-  const ready = await new Promise<{ port: number; pids: number[] }>((resolve) =>
-    child.stdout.once('data', (d: Buffer) => resolve(JSON.parse(d.toString()))),
-  );
-  return {
-    url: `http://127.0.0.1:${ready.port}/rest/v1/${QUERY}`,
-    pids: ready.pids,
-    stop: () => child.kill(),
-  };
-}
 
 interface Side {
   result: LoadResult;
@@ -88,7 +59,7 @@ async function main(): Promise<void> {
       users.push(user);
     }
     const statement = await renderedStatement(server.admin, QUERY);
-    const plain = await startPlain(server, server.secretText, statement);
+    const plain = await startPlain(server, statement, WORKERS, QUERY);
     const perClient = users.map((u) => ({ Authorization: `Bearer ${u.token}` }));
     const gatewayJob: LoadJob = {
       kind: 'http',

@@ -44,6 +44,8 @@ export interface BenchOptions {
 
 export interface Bench {
   server: Target;
+  /** Stops the server and starts it again over the same data folder (and database). */
+  restart(): Promise<Target>;
   stop(): Promise<void>;
 }
 
@@ -61,39 +63,59 @@ export async function startBench(name: string, opts: BenchOptions = {}): Promise
   // PostgreSQL may run as another user when started as root; it must reach its folder.
   await fs.chmod(dataDir, 0o755);
   const secret = randomBytes(32).toString('hex');
-  const child = fork(fileURLToPath(new URL('./rest-server-child.mjs', import.meta.url)), {
-    // BENCH_PROFILE=<folder> has the server write a CPU profile there when it stops.
-    execArgv: process.env.BENCH_PROFILE
-      ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
-      : [],
-    env: {
-      ...process.env,
-      BENCH_DATA_DIR: dataDir,
-      BENCH_JWT_SECRET: secret,
-      BENCH_WORKERS: String(opts.workers ?? 1),
-      BENCH_SETTINGS: JSON.stringify(opts.settings ?? {}),
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  type Info = Omit<Target, 'secret' | 'secretText' | 'admin'>;
-  const info = await new Promise<Info>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Info));
-    child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
-  }).catch(async (err: unknown) => {
-    await fs.rm(dataDir, { recursive: true, force: true });
-    throw err;
-  });
-  const admin = new pg.Pool({ connectionString: info.adminUrl, max: 4 });
-  return {
-    server: { ...info, secret: new TextEncoder().encode(secret), secretText: secret, admin },
-    async stop() {
+  const launch = async () => {
+    const child = fork(fileURLToPath(new URL('./rest-server-child.mjs', import.meta.url)), {
+      // BENCH_PROFILE=<folder> has the server write a CPU profile there when it stops.
+      execArgv: process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : [],
+      env: {
+        ...process.env,
+        BENCH_DATA_DIR: dataDir,
+        BENCH_JWT_SECRET: secret,
+        BENCH_WORKERS: String(opts.workers ?? 1),
+        BENCH_SETTINGS: JSON.stringify(opts.settings ?? {}),
+      },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    type Info = Omit<Target, 'secret' | 'secretText' | 'admin'>;
+    const info = await new Promise<Info>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Info));
+      child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
+    });
+    const admin = new pg.Pool({ connectionString: info.adminUrl, max: 4 });
+    const server: Target = {
+      ...info,
+      secret: new TextEncoder().encode(secret),
+      secretText: secret,
+      admin,
+    };
+    const stop = async () => {
       await admin.end();
       const exited = new Promise((r) => child.once('exit', r));
       child.send('stop');
       await exited;
+    };
+    return { server, stop };
+  };
+  let running = await launch().catch(async (err: unknown) => {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw err;
+  });
+  const bench: Bench = {
+    server: running.server,
+    async restart() {
+      await running.stop();
+      running = await launch();
+      bench.server = running.server;
+      return running.server;
+    },
+    async stop() {
+      await running.stop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+  return bench;
 }
 
 /** A confirmed user and a token for it, made without going through sign-up. */

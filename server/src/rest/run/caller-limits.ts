@@ -26,11 +26,20 @@ export function callerLimits(ctx: AppContext): CallerLimits {
   const perUser = Math.max(1, Math.min(l.connectionsPerUser, Math.floor(poolSize / 2)));
   const fair = new FairShare(perUser, l.requestsPerUser);
   const caps = { maxRows: l.maxRows, maxEmbedDepth: l.maxEmbedDepth };
+  // A verified caller comes back from the token cache as the same object on every request.
+  const timed = new WeakMap<Caller, Caller>();
   return {
-    withTimeout: (caller) => ({
-      ...caller,
-      timeoutMs: caller.role === 'anon' ? l.anonTimeoutMs : l.authenticatedTimeoutMs,
-    }),
+    withTimeout: (caller) => {
+      let withTimeout = timed.get(caller);
+      if (!withTimeout) {
+        withTimeout = {
+          ...caller,
+          timeoutMs: caller.role === 'anon' ? l.anonTimeoutMs : l.authenticatedTimeoutMs,
+        };
+        timed.set(caller, withTimeout);
+      }
+      return withTimeout;
+    },
     cap: (plan) => capPlan(plan, caps),
     share: (req, caller, work) => {
       const sub = caller.role === 'authenticated' ? caller.claims.sub : undefined;

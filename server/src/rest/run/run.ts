@@ -192,6 +192,18 @@ function lostPrepared(err: pg.DatabaseError): boolean {
   );
 }
 
+/** Claims as JSON text, written once per verified token rather than once per request. */
+const claimsTexts = new WeakMap<Claims, string>();
+
+function claimsText(claims: Claims): string {
+  let text = claimsTexts.get(claims);
+  if (text === undefined) {
+    text = JSON.stringify(claims);
+    claimsTexts.set(claims, text);
+  }
+  return text;
+}
+
 /**
  * The statement that makes the transaction the caller's: role, claims, time limit and plan
  * mode, and read-only as well when the read runs without BEGIN (`implicit`).
@@ -201,7 +213,7 @@ export function sessionStep(caller: Caller, readOnly: boolean, implicit: boolean
     text: implicit && readOnly ? SETUP_READ_ONLY : SETUP,
     values: [
       caller.role,
-      JSON.stringify(caller.claims),
+      claimsText(caller.claims),
       caller.claims.sub ?? '',
       String(caller.timeoutMs ?? STATEMENT_TIMEOUT_MS),
       planCacheMode(readOnly),
