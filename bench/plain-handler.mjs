@@ -3,7 +3,9 @@
 // one pipelined round trip through the gateway's pipeline, answered with the body PostgreSQL
 // rendered and the two headers it needs. Tokens are verified once each, as the gateway does.
 // Argument: how many processes; environment: BENCH_API_URL, BENCH_JWT_SECRET and
-// BENCH_STATEMENT (JSON text and values); BENCH_PLAIN_EXTRA_CPU_US spends that much CPU more
+// BENCH_STATEMENT (JSON text and values); BENCH_PLAIN_DRIVER=pg-pipeline sends them through
+// node-postgres's own pipeline mode instead, which ends every query with a Sync of its own, so
+// they run between BEGIN and COMMIT (four statements in one round trip); BENCH_PLAIN_EXTRA_CPU_US spends that much CPU more
 // on each request (to see what a dearer handler does to the database's times). Prints the
 // port and the processes' pids.
 import cluster from 'node:cluster';
@@ -29,7 +31,24 @@ if (cluster.isPrimary) {
   const statement = JSON.parse(process.env.BENCH_STATEMENT);
   const extraCpuUs = Number(process.env.BENCH_PLAIN_EXTRA_CPU_US ?? 0);
   const secret = new TextEncoder().encode(process.env.BENCH_JWT_SECRET);
-  const pool = new pg.Pool({ connectionString: process.env.BENCH_API_URL, max: 20 });
+  const ownPipeline = process.env.BENCH_PLAIN_DRIVER === 'pg-pipeline';
+  const pool = new pg.Pool({
+    connectionString: process.env.BENCH_API_URL,
+    max: 20,
+    pipeline: ownPipeline,
+  });
+  const run = async (client, caller) => {
+    if (!ownPipeline)
+      return (await runPipeline(client, [sessionStep(caller, true, true), statement]))[1];
+    const setup = sessionStep(caller, true, false);
+    const [, , read] = await Promise.all([
+      client.query('begin read only'),
+      client.query(setup.text, setup.values),
+      client.query(statement.text, statement.values),
+      client.query('commit'),
+    ]);
+    return read;
+  };
   const callers = new Map();
   const callerOf = async (req) => {
     const token = (req.headers.authorization ?? '').slice('Bearer '.length);
@@ -45,13 +64,13 @@ if (cluster.isPrimary) {
     try {
       const caller = await callerOf(req);
       const client = await pool.connect();
-      let results;
+      let read;
       try {
-        results = await runPipeline(client, [sessionStep(caller, true, true), statement]);
+        read = await run(client, caller);
       } finally {
         client.release();
       }
-      const body = results[1].rows[0].body;
+      const body = read.rows[0].body;
       if (extraCpuUs > 0) {
         const until = performance.now() + extraCpuUs / 1000;
         while (performance.now() < until);
