@@ -2,17 +2,44 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class BodyTooLargeError extends Error {}
 
-/** Reads the whole request body, refusing more than maxBytes. */
-export async function readBody(req: IncomingMessage, maxBytes = 1024 * 1024): Promise<string> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    const buf = chunk as Buffer;
-    size += buf.length;
-    if (size > maxBytes) throw new BodyTooLargeError(`Request body larger than ${maxBytes} bytes`);
-    chunks.push(buf);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+/**
+ * Reads the whole request body, refusing more than maxBytes. Plain 'data' and 'end' events: a
+ * small body arrives in one chunk, and an async iterator would cost several promise turns
+ * for it. Past the limit nothing more is kept; the answer that follows closes the connection.
+ */
+export function readBody(req: IncomingMessage, maxBytes = 1024 * 1024): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const stop = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+    };
+    const onData = (buf: Buffer) => {
+      size += buf.length;
+      if (size <= maxBytes) {
+        chunks.push(buf);
+        return;
+      }
+      stop();
+      req.pause();
+      reject(new BodyTooLargeError(`Request body larger than ${maxBytes} bytes`));
+    };
+    const onEnd = () => {
+      stop();
+      resolve(
+        chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks).toString('utf8'),
+      );
+    };
+    const onError = (err: Error) => {
+      stop();
+      reject(err);
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+  });
 }
 
 /**
