@@ -48,6 +48,7 @@ interface PageGlobals {
     querySelectorAll(selector: string): ArrayLike<PageElement>;
   };
   location: { pathname: string };
+  navigator: { serviceWorker: { controller: unknown } };
 }
 
 /** The login form is drawn and its fields and button accept input. */
@@ -117,9 +118,11 @@ async function main(): Promise<void> {
     const installer = await installed.newPage();
     await installer.goto(`${server.url}/login`);
     await installer.waitForFunction(loginReady, undefined, { timeout: 30_000 });
-    await installer.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60_000,
-    });
+    await installer.waitForFunction(
+      () => (globalThis as unknown as PageGlobals).navigator.serviceWorker.controller !== null,
+      undefined,
+      { timeout: 60_000 },
+    );
     await installer.close();
 
     const printed: string[] = [];

@@ -175,7 +175,8 @@ describe('a client that goes away, a database that goes away', () => {
     await until(async () => (await activeStatements('slow_answer')) === 1);
     await b.admin.query(
       `select pg_terminate_backend(pid) from pg_stat_activity
-        where query like '%slow_answer%' and state = 'active' and pid <> pg_backend_pid()`,
+        where query like '%slow_answer%' and state = 'active' and pid <> pg_backend_pid()
+          and datname = current_database()`,
     );
     const res = await pending;
     expect(res.status).toBe(503);

@@ -26,6 +26,7 @@ afterAll(async () => {
 interface Account {
   id: string;
   name: string;
+  currency: string;
   balance: number;
   is_default: boolean | null;
   created_at: string;
