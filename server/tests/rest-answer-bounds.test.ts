@@ -97,6 +97,11 @@ describe('one answer is bounded as a whole', () => {
       null,
     ],
     ['a category nesting the whole ledger', 'categories?select=*,transactions(*)', null],
+    [
+      'a small list copied into every row of the ledger',
+      'transactions?select=id,accounts(id,transactions(id))&accounts.transactions.limit=2000',
+      null,
+    ],
     ['CSV of the nested ledger', 'transactions?select=id,accounts(transactions(id))', 'text/csv'],
   ])(
     'refuses %s with 400 answer_too_large before the memory is spent',
@@ -175,7 +180,8 @@ describe('a client that goes away, a database that goes away', () => {
     await until(async () => (await activeStatements('slow_answer')) === 1);
     await b.admin.query(
       `select pg_terminate_backend(pid) from pg_stat_activity
-        where query like '%slow_answer%' and state = 'active' and pid <> pg_backend_pid()`,
+        where query like '%slow_answer%' and state = 'active' and pid <> pg_backend_pid()
+          and datname = current_database()`,
     );
     const res = await pending;
     expect(res.status).toBe(503);
