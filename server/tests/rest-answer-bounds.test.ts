@@ -97,6 +97,11 @@ describe('one answer is bounded as a whole', () => {
       null,
     ],
     ['a category nesting the whole ledger', 'categories?select=*,transactions(*)', null],
+    [
+      'a small list copied into every row of the ledger',
+      'transactions?select=id,accounts(id,transactions(id))&accounts.transactions.limit=2000',
+      null,
+    ],
     ['CSV of the nested ledger', 'transactions?select=id,accounts(transactions(id))', 'text/csv'],
   ])(
     'refuses %s with 400 answer_too_large before the memory is spent',

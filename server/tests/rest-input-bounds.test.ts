@@ -66,14 +66,14 @@ const transaction = (note: string) => () => ({
 
 describe('text users type is bounded by the database', () => {
   it.each([
-    ['an account name', 'accounts', account('x'.repeat(51)), 'nombre de la cuenta'],
+    ['an account name', 'accounts', account('x'.repeat(301)), 'nombre de la cuenta'],
     [
       'an 8,000-character account name',
       'accounts',
       account('x'.repeat(8000)),
       'nombre de la cuenta',
     ],
-    ['a transaction note', 'transactions', transaction('x'.repeat(201)), 'nota'],
+    ['a transaction note', 'transactions', transaction('x'.repeat(501)), 'nota'],
   ])('refuses %s past its bound with a Spanish 400', async (_n, table, row, words) => {
     const before = await b.admin.query(`select count(*)::int as n from ${table}`);
     const res = await rest(table, { method: 'POST', body: row() });
@@ -90,11 +90,11 @@ describe('text users type is bounded by the database', () => {
 
   it.each([
     [
-      'an account name of 50 characters, counted as characters',
+      'an account name of 300 characters, counted as characters',
       'accounts',
-      account('ñ'.repeat(50)),
+      account('ñ'.repeat(300)),
     ],
-    ['a note of 200 characters', 'transactions', transaction('é'.repeat(200))],
+    ['a note of 500 characters', 'transactions', transaction('é'.repeat(500))],
   ])('accepts %s', async (_n, table, row) => {
     expect((await rest(table, { method: 'POST', body: row() })).status).toBe(201);
   });
@@ -138,7 +138,7 @@ describe('budget thresholds and dates are checked by the database', () => {
     ['an end of "infinity"', { end_date: 'infinity' }, 'fechas'],
     ['an end in 4714 BC', { start_date: '4714-11-24 BC', end_date: '4714-11-25 BC' }, 'fechas'],
     ['a start after the end', { start_date: '2025-04-01', end_date: '2025-03-31' }, 'inicio'],
-    ['a name past its bound', { name: 'x'.repeat(51) }, 'nombre del presupuesto'],
+    ['a name past its bound', { name: 'x'.repeat(301) }, 'nombre del presupuesto'],
   ])('refuses %s with a Spanish 400 and changes nothing', async (_n, change, words) => {
     const res = await rest(`budgets?id=eq.${budgetId}`, { method: 'PATCH', body: change });
     expect(res.status).toBe(400);

@@ -12,7 +12,7 @@ export const NOT_ONE_ROW_MESSAGE = 'JSON object requested, multiple (or no) rows
 
 /**
  * The code a refused answer carries, the same whichever bound it met. The database raises it
- * as the hint of a PT400 error (see gateway.answer_row), and the gateway answers it as the code.
+ * as the hint of a PT400 error (see gateway.answer_list), and the gateway answers it as the code.
  */
 export const ANSWER_TOO_LARGE = 'answer_too_large';
 

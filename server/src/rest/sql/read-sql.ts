@@ -1,4 +1,11 @@
-import { bodyGuard, rowGuard, type AnswerBounds } from './answer-bounds.js';
+import {
+  bodyGuard,
+  LIST_ROWS,
+  listGuard,
+  rowGuard,
+  topGuard,
+  type AnswerBounds,
+} from './answer-bounds.js';
 import { fieldSql, filterSql, orderSql } from './filter-sql.js';
 import { countOfOne } from './one-row.js';
 import type { CountMode, Projection, ReadNode } from '../plan/read-plan.js';
@@ -86,8 +93,12 @@ function embedSql(
     const aggs = p.keys.length
       ? p.keys.map((k) => `json_agg(s.${ident(k)}) as ${ident(k)}`).join(', ')
       : 'json_agg(1) as j';
-    const guard = forCount ? '' : rowGuard('s', b.options.answerBounds);
-    out.joins.push(`left join lateral (select ${aggs} from (${inner}) s${guard}) ${e} on true`);
+    const bounds = forCount ? undefined : b.options.answerBounds;
+    const lists = p.keys.length ? p.keys.map(ident) : ['j'];
+    const counted = bounds ? `, count(*) as ${LIST_ROWS}` : '';
+    out.joins.push(
+      `left join lateral (select ${aggs}${counted} from (${inner}) s) ${e} on ${listGuard(e, lists, bounds)}`,
+    );
     if (p.inner) out.innerConditions.push(`${e}.${ident(p.keys[0] ?? 'j')} is not null`);
     if (forCount) return;
     for (const k of p.keys)
@@ -95,13 +106,34 @@ function embedSql(
     return;
   }
   const agg = p.many ? `json_agg(s)` : `row_to_json(s)`;
-  const guard = forCount || p.hidden ? '' : rowGuard('s', b.options.answerBounds);
-  out.joins.push(`left join lateral (select ${agg} as j from (${inner}) s${guard}) ${e} on true`);
+  // A to-one embed adds one object to its parent's row and counts as part of it, unless it
+  // carries lists: then its copy of them counts too, and it must never be cached for several
+  // parent rows (see listGuard).
+  const guarded = !forCount && !p.hidden && (p.many || carriesLists(p.node));
+  const bounds = guarded ? b.options.answerBounds : undefined;
+  const counted = bounds ? `, ${p.many ? 'count(*)' : '0::bigint'} as ${LIST_ROWS}` : '';
+  const rows = p.many && carriesLists(p.node) ? rowGuard('s', bounds) : '';
+  out.joins.push(
+    `left join lateral (select ${agg} as j${counted} from (${inner}) s${rows}) ${e} on ${listGuard(e, ['j'], bounds)}`,
+  );
   if (p.inner) out.innerConditions.push(`${e}.j is not null`);
   if (forCount || p.hidden) return;
   const value = p.many ? `coalesce(${e}.j, '[]'::json)` : `${e}.j`;
   // JSON has no equality, so a level that groups carries its embeds as jsonb.
   pushGrouped(out, `${parent.grouped ? `${value}::jsonb` : value} as ${ident(p.alias)}`);
+}
+
+/** Whether rows of this level hold embedded lists, directly or in an embed below. */
+function carriesLists(node: ReadNode): boolean {
+  const stack = [node];
+  while (stack.length) {
+    for (const p of stack.pop()!.projection) {
+      if (p.kind !== 'embed') continue;
+      if (p.many) return true;
+      stack.push(p.node);
+    }
+  }
+  return false;
 }
 
 function aggregateSql(fn: string, arg: string, cast: string | null, alias: string): string {
@@ -215,12 +247,16 @@ export function nodeSql(
   return sql;
 }
 
-function aggregate(b: Builder, inner: string, expectOne: boolean): string {
+function aggregate(b: Builder, node: ReadNode, inner: string, expectOne: boolean): string {
   const n = countOfOne('count(*)', expectOne);
   const bounds = b.options.answerBounds;
-  if (b.csv) return csvAggregate(inner, n, bounds);
+  const lists = carriesLists(node);
+  if (b.csv) return csvAggregate(inner, n, bounds, lists);
   const body = bodyGuard(`coalesce(json_agg(r), '[]')::text`, bounds);
-  return `select ${body} as body, ${n} as n from (${inner}) r${rowGuard('r', bounds)}`;
+  // The top level's bytes are the answer's own, checked whole; its rows count here, one by
+  // one when they carry lists.
+  const guard = lists ? `r${rowGuard('r', bounds)}` : `r${topGuard(bounds)}`;
+  return `select ${body} as body, ${n} as n from (${inner}) ${guard}`;
 }
 
 /**
@@ -236,12 +272,17 @@ function csvField(v: string): string {
  * The rows as CSV: a header of the first row's keys, then one line per row, each value as
  * Postgres writes it in JSON text (numbers and dates keep their exact form).
  */
-function csvAggregate(inner: string, n: string, bounds: AnswerBounds | undefined): string {
+function csvAggregate(
+  inner: string,
+  n: string,
+  bounds: AnswerBounds | undefined,
+  lists: boolean,
+): string {
   const header = `(select string_agg(${csvField('k')}, ',') from json_object_keys((array_agg(x.j))[1]) k)`;
   const line = `(select string_agg(${csvField('v')}, ',' order by o) from json_each_text(x.j) with ordinality e(k, v, o))`;
   return (
     `select ${bodyGuard(`case when count(*) = 0 then '' else ${header} || E'\n' || string_agg(${line}, E'\n') end`, bounds)} as body, ` +
-    `${n} as n from (select row_to_json(y) as j from (${inner}) y${rowGuard('y', bounds)}) x`
+    `${n} as n from (select row_to_json(y) as j from (${inner}) y${lists ? rowGuard('y', bounds) : ''}) x${lists ? '' : topGuard(bounds)}`
   );
 }
 
@@ -255,7 +296,7 @@ export function readStatement(
   expectOne = false,
 ): Statement {
   const page = nodeSql(b, node, null, false, from);
-  let text = aggregate(b, page, expectOne);
+  let text = aggregate(b, node, page, expectOne);
   const all = { ...node, limit: null, offset: null };
   // A function's rows have no statistics: only an exact count means anything there.
   const mode = from && count ? 'exact' : count;
