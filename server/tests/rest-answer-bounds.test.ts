@@ -122,12 +122,15 @@ describe('one answer is bounded as a whole', () => {
     ['every row, the top level and each embedded one, counts', ANSWER_ROWS - 1, 200],
     ['one row past the bound is refused', ANSWER_ROWS, 400],
   ])('%s', async (_n, embedded, status) => {
-    // One account and its transactions: 1 + embedded rows.
-    const res = await get(`accounts?select=id,transactions(id)&transactions.limit=${embedded}`);
-    expect(res.status).toBe(status);
-    if (status === 200) {
-      const [account] = (await res.json()) as { transactions: unknown[] }[];
-      expect(account.transactions).toHaveLength(embedded);
+    // One account and its transactions: 1 + embedded rows. The second read runs the statement
+    // kept from the first, which must carry the same bounds.
+    for (const round of ['first', 'kept']) {
+      const res = await get(`accounts?select=id,transactions(id)&transactions.limit=${embedded}`);
+      expect([round, res.status]).toEqual([round, status]);
+      if (status === 200) {
+        const [account] = (await res.json()) as { transactions: unknown[] }[];
+        expect(account.transactions).toHaveLength(embedded);
+      }
     }
   });
 

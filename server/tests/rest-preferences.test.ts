@@ -314,7 +314,8 @@ describe('estimated counts', () => {
   });
 
   it('counts a row-secured table exactly past the cap, for HEAD as for GET: its statistics span every user', async () => {
-    for (const method of ['GET', 'HEAD']) {
+    // The last GET runs the statement kept from the first, which must still count exactly.
+    for (const method of ['GET', 'HEAD', 'GET']) {
       const r = await strictServer.raw('dx_books?select=id', {
         method,
         headers: { Prefer: 'count=estimated' },
