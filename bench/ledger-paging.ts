@@ -6,7 +6,7 @@
 // Run with `npx tsx bench/ledger-paging.ts`.
 import os from 'node:os';
 import type pg from 'pg';
-import type { Statement } from '../server/src/rest/sql.js';
+import type { Statement } from '../server/src/rest/sql/sql.js';
 import { ledgerPage, seedLedger } from './ledger-data.js';
 import {
   expectStatus,

@@ -4,7 +4,13 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 
 export type LoadJob =
-  | { kind: 'http'; url: string; headers: Record<string, string> }
+  | {
+      kind: 'http';
+      url: string;
+      headers: Record<string, string>;
+      /** Headers of each client in turn (a user of its own, say), added to `headers`. */
+      perClient?: Record<string, string>[];
+    }
   | { kind: 'pg'; connectionString: string; text: string; values: unknown[] };
 
 export interface LoadResult {
@@ -18,17 +24,20 @@ const { parentPort, workerData: w } = require('node:worker_threads');
 const http = require('node:http');
 let op, close;
 if (w.job.kind === 'http') {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: w.clients });
+  // Each client keeps a connection of its own, with its own headers when the job gives some.
+  const agents = Array.from({ length: w.clients }, () => new http.Agent({ keepAlive: true, maxSockets: 1 }));
+  const per = w.job.perClient ?? [];
+  const headers = agents.map((_, i) => ({ ...w.job.headers, ...(per.length ? per[(w.first + i) % per.length] : {}) }));
   const url = new URL(w.job.url);
-  op = () => new Promise((resolve, reject) => {
-    const req = http.request(url, { agent, headers: w.job.headers }, (res) => {
+  op = (i) => new Promise((resolve, reject) => {
+    const req = http.request(url, { agent: agents[i], headers: headers[i] }, (res) => {
       res.resume();
       res.on('end', () => res.statusCode === 200 ? resolve() : reject(new Error('HTTP ' + res.statusCode)));
     });
     req.on('error', reject);
     req.end();
   });
-  close = async () => agent.destroy();
+  close = async () => agents.forEach((a) => a.destroy());
 } else {
   const pg = require(w.pgPath);
   const pool = new pg.Pool({ connectionString: w.job.connectionString, max: w.clients });
@@ -37,9 +46,9 @@ if (w.job.kind === 'http') {
     .then((r) => { if (r.rows.length !== 1) throw new Error('the direct query found no row'); });
   close = () => pool.end();
 }
-const clients = (fn) => Promise.all(Array.from({ length: w.clients }, fn));
+const clients = (fn) => Promise.all(Array.from({ length: w.clients }, (_, i) => fn(i)));
 (async () => {
-  await clients(async () => { for (let i = 0; i < 50; i++) await op(); });
+  await clients(async (c) => { for (let i = 0; i < 50; i++) await op(c); });
   parentPort.postMessage('ready');
   parentPort.on('message', async (seconds) => {
     if (seconds === 0) {
@@ -49,10 +58,10 @@ const clients = (fn) => Promise.all(Array.from({ length: w.clients }, fn));
     }
     const times = [];
     const stopAt = performance.now() + seconds * 1000;
-    await clients(async () => {
+    await clients(async (c) => {
       while (performance.now() < stopAt) {
         const t0 = performance.now();
-        await op();
+        await op(c);
         times.push(performance.now() - t0);
       }
     });
@@ -81,7 +90,16 @@ export async function startLoad(job: LoadJob, clients: number): Promise<Load> {
     (_, i) => Math.floor(clients / threads) + (i < clients % threads ? 1 : 0),
   );
   const workers = shares.map(
-    (n) => new Worker(SOURCE, { eval: true, workerData: { job, clients: n, pgPath } }),
+    (n, i) =>
+      new Worker(SOURCE, {
+        eval: true,
+        workerData: {
+          job,
+          clients: n,
+          first: shares.slice(0, i).reduce((a, b) => a + b, 0),
+          pgPath,
+        },
+      }),
   );
   const next = (w: Worker) =>
     new Promise<unknown>((resolve, reject) => {

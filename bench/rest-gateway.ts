@@ -1,169 +1,185 @@
-// Gateway overhead: one account read by id over HTTP, against the very statement the gateway
-// renders for it sent straight to PostgreSQL as a prepared statement, with 1 and 10 clients,
-// taking turns in one-second slices.
-// The server runs WORKERS gateway processes (2 unless BENCH_WORKERS says otherwise); the
-// clients run on threads of their own. Three rounds, each measuring both ways in turn.
-// Targets: median at most 1 ms above the direct query at 1 and 10 clients; at 10 clients at
-// least 60 % of its throughput; two gateway processes at most 250 MB resident together.
+// Gateway cost: `GET accounts?select=*` with a different user on each connection, through the
+// gateway and through a plain node:http handler with a pg pool that sends the gateway's own
+// two statements in one pipelined round trip and answers the same bytes (bench/plain-handler.mjs),
+// at 1, 10 and 50 connections, taking turns in one-second slices. CPU per request is each
+// side's processes' CPU time over the requests they answered.
+// Both run compiled, as `npm start` serves them; WORKERS processes each (1 unless
+// BENCH_WORKERS says otherwise); the clients run on threads of their own. Three rounds.
+// Targets, one process, 10 connections: at least 85 % of the plain handler's requests per
+// second, at most 0.2 ms added to its median, at most 1.3 times its CPU per request; two
+// gateway processes at most 250 MB resident together.
 // Run with `npx tsx bench/rest-gateway.ts`.
-import { spawn } from 'node:child_process';
 import os from 'node:os';
+import { cpuMicros } from './cpu.js';
+import { startPlain } from './plain-server.js';
 import { startLoad, type LoadJob, type LoadResult } from './load-threads.js';
 import { rssMb, sampleRss } from './memory.js';
-import { line, makeUser, ms, quantile, renderedStatement, startBench } from './rest-support.js';
+import {
+  line,
+  makeUser,
+  ms,
+  quantile,
+  renderedStatement,
+  request,
+  startBench,
+} from './rest-support.js';
 
-const SLICES = 6;
+const SLICES = 5;
 const ROUNDS = 3;
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
-const GAP_TARGET_MS = 1;
-const SHARE_TARGET = 0.6;
+const CLIENTS = [1, 10, 50];
+const USERS = 50;
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+const SHARE_TARGET = 0.85;
+const ADDED_TARGET_MS = 0.2;
+const CPU_TARGET = 1.3;
 const MEMORY_TARGET_MB = 250;
+const QUERY = 'accounts?select=*';
 
 const mb = (x: number) => `${x.toFixed(0)} MB`;
+const us = (x: number) => `${x.toFixed(0)} µs`;
+const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
 
-// The least any HTTP server in Node costs here: as many processes behind one port, each
-// answering a fixed body of the gateway's answer's size without touching the database.
-const BARE_SOURCE = `
-const cluster = require('node:cluster');
-const http = require('node:http');
-if (cluster.isPrimary) {
-  const n = Number(process.argv[1]);
-  let ready = 0;
-  for (let i = 0; i < n; i++)
-    cluster.fork().on('message', (port) => { if (++ready === n) console.log(port); });
-} else {
-  const body = JSON.stringify([{ id: '00000000-0000-0000-0000-000000000000', name: 'Efectivo',
-    type: 'cash', currency: 'USD', balance: 125.5, is_default: false,
-    created_at: '2026-01-01T00:00:00+00:00', user_id: '00000000-0000-0000-0000-000000000000' }]);
-  const server = http.createServer((req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
-    res.end(body);
-  });
-  server.listen(0, '127.0.0.1', () => process.send(server.address().port));
-}
-`;
-
-async function startBareServer(processes: number): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['-e', BARE_SOURCE, String(processes)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<string>((resolve) =>
-    child.stdout.once('data', (d: Buffer) => resolve(d.toString().trim())),
-  );
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill() };
+interface Side {
+  result: LoadResult;
+  cpu: number;
 }
 
 async function main(): Promise<void> {
   const bench = await startBench('gateway', { workers: WORKERS });
   const { server } = bench;
   try {
-    const user = await makeUser(server);
-    const { rows } = await server.admin.query<{ id: string }>(
-      `insert into accounts (user_id, name, type, currency, balance)
-       values ($1, 'Efectivo', 'cash', 'USD', 125.5) returning id`,
-      [user.id],
-    );
-    const query = `accounts?select=*&id=eq.${rows[0].id}`;
-    const statement = await renderedStatement(server.admin, query);
-    const viaHttp: LoadJob = {
+    const users = [];
+    for (let i = 0; i < USERS; i++) {
+      const user = await makeUser(server);
+      await server.admin.query(
+        `insert into accounts (user_id, name, type, currency, balance)
+         values ($1, 'Efectivo', 'cash', 'USD', 125.5), ($1, 'Banco', 'bank', 'EUR', 2400)`,
+        [user.id],
+      );
+      users.push(user);
+    }
+    const statement = await renderedStatement(server.admin, QUERY);
+    const plain = await startPlain(server, statement, WORKERS, QUERY);
+    const perClient = users.map((u) => ({ Authorization: `Bearer ${u.token}` }));
+    const gatewayJob: LoadJob = {
       kind: 'http',
-      url: new URL(`/rest/v1/${query}`, server.url).toString(),
-      headers: { apikey: server.anonKey, Authorization: `Bearer ${user.token}` },
+      url: new URL(`/rest/v1/${QUERY}`, server.url).toString(),
+      headers: { apikey: server.anonKey },
+      perClient,
     };
-    const viaPool: LoadJob = {
-      kind: 'pg',
-      connectionString: server.adminUrl,
-      text: statement.text,
-      values: statement.values,
-    };
-    const pids = [server.pids.primary, ...server.pids.workers];
-    const idle = pids.map(rssMb);
-    console.log(
-      `${WORKERS} gateway process(es), ${os.cpus().length} CPUs, machine load ${os.loadavg()[0].toFixed(1)} at start`,
-    );
+    const plainJob: LoadJob = { kind: 'http', url: plain.url, headers: {}, perClient };
 
-    const gaps = new Map<number, number[]>();
-    const shares: number[] = [];
-    const bareShares: number[] = [];
-    let peak = pids.map(() => 0);
-    const bare = await startBareServer(WORKERS);
+    // The comparison means something only if both answer the very same bytes.
+    const viaGateway = await request(server, users[0].token, 'GET', QUERY);
+    const viaPlain = await fetch(plain.url, { headers: perClient[0] }).then((r) => r.text());
+    if (viaGateway.status !== 200 || viaGateway.body !== viaPlain)
+      throw new Error(`the answers differ:\n${viaGateway.body}\n${viaPlain}`);
+
+    const gatewayPids = WORKERS > 1 ? server.pids.workers : [server.pids.primary];
+    const idle = gatewayPids.map(rssMb);
+    console.log(
+      `${WORKERS} process(es) each side, ${os.cpus().length} CPUs, machine load ` +
+        `${os.loadavg()[0].toFixed(1)} at start; answer of ${Buffer.byteLength(viaPlain)} bytes`,
+    );
+    const figures = new Map<number, { share: number[]; added: number[]; cpu: number[] }>();
+    const cpuPerRequest = { gateway: [] as number[], plain: [] as number[] };
+    let peak = gatewayPids.map(() => 0);
     try {
       for (let round = 1; round <= ROUNDS; round++) {
-        for (const clients of [1, 10]) {
-          const direct = await startLoad(viaPool, clients);
-          const gateway = await startLoad(viaHttp, clients);
-          const ceiling = await startLoad({ kind: 'http', url: bare.url, headers: {} }, clients);
-          const d: LoadResult = { times: [], perSecond: 0 };
-          const h: LoadResult = { times: [], perSecond: 0 };
-          const c: LoadResult = { times: [], perSecond: 0 };
-          const turns = [
-            [direct, d],
-            [gateway, h],
-            [ceiling, c],
-          ] as const;
-          // They take turns in one-second slices, so the machine's load weighs on all alike.
-          const stopSampling = sampleRss(pids);
+        for (const clients of CLIENTS) {
+          const loads = {
+            plain: await startLoad(plainJob, clients),
+            gateway: await startLoad(gatewayJob, clients),
+          };
+          const sides: Record<'plain' | 'gateway', Side> = {
+            plain: { result: { times: [], perSecond: 0 }, cpu: 0 },
+            gateway: { result: { times: [], perSecond: 0 }, cpu: 0 },
+          };
+          const pids = { plain: plain.pids, gateway: gatewayPids };
+          const order = ['plain', 'gateway'] as const;
+          // They take turns in one-second slices, so the machine's load weighs on both alike.
+          const stopSampling = sampleRss(gatewayPids);
           for (let slice = 0; slice < SLICES; slice++) {
-            for (let k = 0; k < turns.length; k++) {
-              const [load, into] = turns[(k + slice) % turns.length];
-              const r = await load.run(1);
-              into.times.push(...r.times);
-              into.perSecond += r.perSecond / SLICES;
+            for (let k = 0; k < order.length; k++) {
+              const name = order[(k + slice) % order.length];
+              const before = cpuMicros(pids[name]);
+              const r = await loads[name].run(1);
+              sides[name].cpu += cpuMicros(pids[name]) - before;
+              sides[name].result.times.push(...r.times);
+              sides[name].result.perSecond += r.perSecond / SLICES;
             }
           }
           peak = stopSampling().map((x, i) => Math.max(x, peak[i]));
-          await Promise.all([direct.close(), gateway.close(), ceiling.close()]);
-          const gap = quantile(h.times, 0.5) - quantile(d.times, 0.5);
-          gaps.set(clients, [...(gaps.get(clients) ?? []), gap]);
-          const share = h.perSecond / d.perSecond;
+          await Promise.all([loads.plain.close(), loads.gateway.close()]);
+          const p = sides.plain;
+          const g = sides.gateway;
+          const share = g.result.perSecond / p.result.perSecond;
+          const added = quantile(g.result.times, 0.5) - quantile(p.result.times, 0.5);
+          const cpuP = p.cpu / p.result.times.length;
+          const cpuG = g.cpu / g.result.times.length;
+          const f = figures.get(clients) ?? { share: [], added: [], cpu: [] };
+          f.share.push(share);
+          f.added.push(added);
+          f.cpu.push(cpuG / cpuP);
+          figures.set(clients, f);
           if (clients === 10) {
-            shares.push(share);
-            bareShares.push(c.perSecond / d.perSecond);
+            cpuPerRequest.plain.push(cpuP);
+            cpuPerRequest.gateway.push(cpuG);
           }
           console.log(
-            `  round ${round}, ${clients} client(s): direct median ${ms(quantile(d.times, 0.5))}, ` +
-              `${d.perSecond.toFixed(0)}/s; gateway median ${ms(quantile(h.times, 0.5))}, ` +
-              `${h.perSecond.toFixed(0)}/s (${(share * 100).toFixed(0)} %); bare node:http ` +
-              `${c.perSecond.toFixed(0)}/s (${((c.perSecond / d.perSecond) * 100).toFixed(0)} %); ` +
+            `  round ${round}, ${String(clients).padStart(2)} connection(s): plain ` +
+              `${p.result.perSecond.toFixed(0)}/s, median ${ms(quantile(p.result.times, 0.5))}, ` +
+              `${us(cpuP)} CPU/request; gateway ${g.result.perSecond.toFixed(0)}/s (${pct(share)}), ` +
+              `median +${ms(added)}, ${us(cpuG)} CPU/request (${(cpuG / cpuP).toFixed(2)}x); ` +
               `machine load ${os.loadavg()[0].toFixed(1)}`,
           );
         }
       }
     } finally {
-      bare.stop();
+      plain.stop();
     }
-    console.log(
-      `  ceiling on this machine: ${WORKERS} bare node:http process(es) answering a fixed body, ` +
-        `no database, reach ${(quantile(bareShares, 0.5) * 100).toFixed(0)} % of direct at 10 clients`,
-    );
-    for (const clients of [1, 10]) {
-      const gap = quantile(gaps.get(clients)!, 0.5);
+    for (const clients of CLIENTS) {
+      const f = figures.get(clients)!;
+      const share = quantile(f.share, 0.5);
+      const added = quantile(f.added, 0.5);
+      const cpu = quantile(f.cpu, 0.5);
+      const judged = clients === 10 && WORKERS === 1;
+      const target = (t: string, ok: boolean): [string, boolean] =>
+        judged ? [t, ok] : [`${t} at 10, one process`, true];
       line(
-        `median above direct, ${clients} client(s)`,
-        ms(gap),
-        `<= ${GAP_TARGET_MS.toFixed(2)} ms`,
-        gap <= GAP_TARGET_MS,
+        `requests/s share of plain, ${clients} conn.`,
+        pct(share),
+        ...target(`>= ${SHARE_TARGET * 100} %`, share >= SHARE_TARGET),
+      );
+      line(
+        `median added to plain, ${clients} conn.`,
+        ms(added),
+        ...target(`<= ${ADDED_TARGET_MS.toFixed(2)} ms`, added <= ADDED_TARGET_MS),
+      );
+      line(
+        `CPU per request vs plain, ${clients} conn.`,
+        `${cpu.toFixed(2)}x`,
+        ...target(`<= ${CPU_TARGET.toFixed(1)}x`, cpu <= CPU_TARGET),
       );
     }
-    const share = quantile(shares, 0.5);
-    line(
-      'throughput share of direct, 10 clients',
-      `${(share * 100).toFixed(0)} %`,
-      `>= ${SHARE_TARGET * 100} %`,
-      share >= SHARE_TARGET,
+    console.log(
+      `  CPU per request at 10 connections: plain ${us(quantile(cpuPerRequest.plain, 0.5))}, ` +
+        `gateway ${us(quantile(cpuPerRequest.gateway, 0.5))}`,
     );
-    const names = ['primary', ...server.pids.workers.map((_, i) => `gateway process ${i + 1}`)];
-    names.forEach((name, i) =>
-      console.log(`  ${name}: ${mb(idle[i])} resident idle, ${mb(peak[i])} under load`),
+    gatewayPids.forEach((pid, i) =>
+      console.log(
+        `  gateway process ${i + 1}: ${mb(idle[i])} resident idle, ${mb(peak[i])} under load`,
+      ),
     );
-    const served = WORKERS > 1 ? peak.slice(1) : peak;
-    const together = served.reduce((a, b) => a + b, 0);
-    line(
-      `resident under load, ${served.length} serving process(es)`,
-      mb(together),
-      `<= ${MEMORY_TARGET_MB} MB`,
-      together <= MEMORY_TARGET_MB,
-    );
+    if (WORKERS === 2) {
+      const together = peak.reduce((a, b) => a + b, 0);
+      line(
+        'resident under load, 2 gateway processes',
+        mb(together),
+        `<= ${MEMORY_TARGET_MB} MB`,
+        together <= MEMORY_TARGET_MB,
+      );
+    }
   } finally {
     await bench.stop();
   }

@@ -1,30 +1,36 @@
 // Shared set-up of the data-API benchmarks: a server in its own process with an embedded
 // PostgreSQL over a temporary data folder, users made directly in the auth schema, keep-alive HTTP requests and
 // percentiles.
-import { fork } from 'node:child_process';
+import { execFileSync, fork } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { IncomingMessage } from 'node:http';
 import { signToken } from '../server/src/auth/jwt.js';
-import { parseRequest } from '../server/src/rest/parse-request.js';
-import { plan } from '../server/src/rest/plan.js';
-import { loadSchema } from '../server/src/rest/schema.js';
-import { render, type Statement } from '../server/src/rest/sql.js';
+import { parseRequest } from '../server/src/rest/parse/parse-request.js';
+import { plan } from '../server/src/rest/plan/plan.js';
+import { capPlan } from '../server/src/rest/plan/response-caps.js';
+import { loadSchema } from '../server/src/rest/schema/schema.js';
+import { render, type Statement } from '../server/src/rest/sql/sql.js';
 
 /** What the benchmarks need of the server they started. */
 export interface Target {
   url: string;
   anonKey: string;
   secret: Uint8Array;
+  /** The same secret as the server reads it from its settings. */
+  secretText: string;
   /** Superuser pool on the server's database, for arranging rows and for direct queries. */
   admin: pg.Pool;
   adminUrl: string;
+  /** The gateway's own login role on the same database. */
+  apiUrl: string;
   /** The processes serving: the one started, and its gateway processes when it has some. */
   pids: { primary: number; workers: number[] };
 }
@@ -38,45 +44,78 @@ export interface BenchOptions {
 
 export interface Bench {
   server: Target;
+  /** Stops the server and starts it again over the same data folder (and database). */
+  restart(): Promise<Target>;
   stop(): Promise<void>;
 }
 
-/** Starts the server in a child process over a fresh temporary data folder. */
+/** Compiles the server as `npm start` does (incremental: quick when nothing changed). */
+export function buildServer(): void {
+  const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
+  const config = fileURLToPath(new URL('../server/tsconfig.build.json', import.meta.url));
+  execFileSync(process.execPath, [tsc, '-p', config], { stdio: 'inherit' });
+}
+
+/** Starts the compiled server in a child process over a fresh temporary data folder. */
 export async function startBench(name: string, opts: BenchOptions = {}): Promise<Bench> {
+  buildServer();
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), `tallyra-bench-${name}-`));
   // PostgreSQL may run as another user when started as root; it must reach its folder.
   await fs.chmod(dataDir, 0o755);
   const secret = randomBytes(32).toString('hex');
-  const child = fork(fileURLToPath(new URL('./rest-server-child.ts', import.meta.url)), {
-    execArgv: ['--import', 'tsx'],
-    env: {
-      ...process.env,
-      BENCH_DATA_DIR: dataDir,
-      BENCH_JWT_SECRET: secret,
-      BENCH_WORKERS: String(opts.workers ?? 1),
-      BENCH_SETTINGS: JSON.stringify(opts.settings ?? {}),
-    },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  type Info = Omit<Target, 'secret' | 'admin'>;
-  const info = await new Promise<Info>((resolve, reject) => {
-    child.once('message', (m) => resolve(m as Info));
-    child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
-  }).catch(async (err: unknown) => {
-    await fs.rm(dataDir, { recursive: true, force: true });
-    throw err;
-  });
-  const admin = new pg.Pool({ connectionString: info.adminUrl, max: 4 });
-  return {
-    server: { ...info, secret: new TextEncoder().encode(secret), admin },
-    async stop() {
+  const launch = async () => {
+    const child = fork(fileURLToPath(new URL('./rest-server-child.mjs', import.meta.url)), {
+      // BENCH_PROFILE=<folder> has the server write a CPU profile there when it stops.
+      execArgv: process.env.BENCH_PROFILE
+        ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`]
+        : [],
+      env: {
+        ...process.env,
+        BENCH_DATA_DIR: dataDir,
+        BENCH_JWT_SECRET: secret,
+        BENCH_WORKERS: String(opts.workers ?? 1),
+        BENCH_SETTINGS: JSON.stringify(opts.settings ?? {}),
+      },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    type Info = Omit<Target, 'secret' | 'secretText' | 'admin'>;
+    const info = await new Promise<Info>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Info));
+      child.once('exit', (code) => reject(new Error(`server exited with code ${code}`)));
+    });
+    const admin = new pg.Pool({ connectionString: info.adminUrl, max: 4 });
+    const server: Target = {
+      ...info,
+      secret: new TextEncoder().encode(secret),
+      secretText: secret,
+      admin,
+    };
+    const stop = async () => {
       await admin.end();
       const exited = new Promise((r) => child.once('exit', r));
       child.send('stop');
       await exited;
+    };
+    return { server, stop };
+  };
+  let running = await launch().catch(async (err: unknown) => {
+    await fs.rm(dataDir, { recursive: true, force: true });
+    throw err;
+  });
+  const bench: Bench = {
+    server: running.server,
+    async restart() {
+      await running.stop();
+      running = await launch();
+      bench.server = running.server;
+      return running.server;
+    },
+    async stop() {
+      await running.stop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
+  return bench;
 }
 
 /** A confirmed user and a token for it, made without going through sign-up. */
@@ -212,9 +251,13 @@ export async function renderedStatement(
   const schema = await loadSchema(pool);
   const url = new URL(`/rest/v1/${query}`, 'http://localhost');
   const fake = { method: 'GET', headers: {} } as unknown as IncomingMessage;
-  const p = plan(schema, await parseRequest(fake, url));
+  // Capped and rendered with the options the gateway uses under its default settings.
+  const p = capPlan(plan(schema, await parseRequest(fake, url)), {
+    maxRows: 1000,
+    maxEmbedDepth: 4,
+  });
   if (!keysFirst && p.kind === 'read') p.node.pageKeys = null;
-  return render(p);
+  return render(p, { schema: 'public', csv: false, exactCountUpTo: 1000 });
 }
 
 /**

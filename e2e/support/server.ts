@@ -39,8 +39,8 @@ export interface StartOptions {
 }
 
 /**
- * Starts the server exactly as `npm start` does (tsx on server/src/main.ts from the repo root)
- * on a free port with a fresh data folder, and waits for the address it prints.
+ * Starts the server as `npm start` does, but from its sources (tsx on server/src/main.ts from
+ * the repo root), on a free port with a fresh data folder, and waits for the address it prints.
  */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const ownData = options.dataDir === undefined;

@@ -5,11 +5,11 @@
 -- before the bounds existed are left as they are; every new or changed row is checked.
 
 alter table public.accounts
-  add constraint accounts_name_length check (char_length(name) <= 50) not valid,
+  add constraint accounts_name_length check (char_length(name) <= 300) not valid,
   add constraint accounts_type_length check (char_length(type) <= 30) not valid;
 
 alter table public.transactions
-  add constraint transactions_note_length check (char_length(note) <= 200) not valid,
+  add constraint transactions_note_length check (char_length(note) <= 500) not valid,
   add constraint transactions_currency_length check (char_length(currency) <= 10) not valid,
   add constraint transactions_recurring_rule_length
     check (char_length(recurring_rule) <= 1000) not valid,
@@ -19,7 +19,7 @@ alter table public.transactions
 -- A threshold is a percentage of the budget; a budget's days are real calendar days (no
 -- 'infinity', nothing before 1900), and it cannot end before it starts.
 alter table public.budgets
-  add constraint budgets_name_length check (char_length(name) <= 50) not valid,
+  add constraint budgets_name_length check (char_length(name) <= 300) not valid,
   add constraint budgets_period_length check (char_length(period) <= 30) not valid,
   add constraint budgets_alert_threshold_range
     check (alert_threshold >= 0 and alert_threshold <= 100) not valid,

@@ -1,25 +1,38 @@
 import http from 'node:http';
 import { createAuthHandler } from './auth/handler.js';
-import { sendEmpty, sendJson } from './http/io.js';
+import { CORS_ANSWER, sendEmpty, sendJson } from './http/io.js';
 import { createStaticHandler } from './http/static.js';
 import type { AppContext, Handler } from './http/types.js';
 import { createMailHandler } from './mail/handler.js';
-import { databaseUnavailable, isConnectionLoss } from './rest/connection-loss.js';
+import { databaseUnavailable, isConnectionLoss } from './rest/run/connection-loss.js';
+import type { RequestUrl } from './rest/parse/parse-request.js';
 import { createRestHandler } from './rest/handler.js';
 import { createRecurringHandler } from './recurring/handler.js';
 import { bookingClock } from './recurring/timer.js';
 
 const corsHeaders = {
-  // The API authenticates with bearer tokens, never cookies, so any origin may call it
-  // (the Android WebView runs on its own origin).
-  'Access-Control-Allow-Origin': '*',
+  ...CORS_ANSWER,
+  // What a preflight asks: which methods and request headers a call may use, for how long.
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
   'Access-Control-Allow-Headers':
     'apikey, authorization, content-type, accept, prefer, accept-profile, content-profile, x-client-info, x-supabase-api-version, range',
-  'Access-Control-Expose-Headers':
-    'Content-Range, Preference-Applied, X-Supabase-Api-Version, Retry-After',
   'Access-Control-Max-Age': '86400',
 };
+
+/** A REST path of plain names only: nothing for a URL parser to decode or resolve. */
+const PLAIN_REST_PATH = /^\/rest\/v1\/(?:rpc\/)?[A-Za-z0-9_$-]+$/;
+
+/**
+ * The path and query of a REST request with a plain path, split as they are: no URL object per
+ * request. Anything else (escapes, dots, a fragment) goes through the URL parser instead.
+ */
+function plainRestUrl(raw: string): RequestUrl | null {
+  if (raw.includes('#')) return null;
+  const q = raw.indexOf('?');
+  const pathname = q < 0 ? raw : raw.slice(0, q);
+  if (!PLAIN_REST_PATH.test(pathname)) return null;
+  return { pathname, searchParams: new URLSearchParams(q < 0 ? '' : raw.slice(q + 1)) };
+}
 
 /** Builds the HTTP front: health, app config, REST, auth, mailbox and the built app. */
 export async function createHttpServer(ctx: AppContext): Promise<http.Server> {
@@ -37,7 +50,38 @@ export async function createHttpServer(ctx: AppContext): Promise<http.Server> {
     return null;
   };
 
+  const failed =
+    (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => (err: unknown) => {
+      if (isConnectionLoss(err)) {
+        // The database is restarting or gone (auth, mailbox, health): worth a retry, no fault.
+        console.error(`database unavailable on ${req.method} ${pathname}: ${String(err)}`);
+        const unavailable = databaseUnavailable();
+        if (!res.headersSent)
+          sendJson(res, unavailable.status, unavailable.body(), unavailable.headers);
+        else res.end();
+        return;
+      }
+      // Never leak internals: the message is logged here, the client gets a generic answer.
+      console.error(
+        `unhandled error on ${req.method} ${pathname}: ${err instanceof Error ? err.message : String(err)}`,
+      );
+      if (!res.headersSent)
+        sendJson(res, 500, {
+          code: 'unexpected_failure',
+          message: 'Internal server error',
+          details: null,
+          hint: null,
+        });
+      else res.end();
+    };
+
   return http.createServer((req, res) => {
+    // The REST answers carry their CORS headers in their one writeHead.
+    const plain = req.method === 'OPTIONS' ? null : plainRestUrl(req.url ?? '/');
+    if (plain) {
+      rest(req, res, plain).catch(failed(req, res, plain.pathname));
+      return;
+    }
     for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v);
     let url: URL;
     try {
@@ -68,28 +112,6 @@ export async function createHttpServer(ctx: AppContext): Promise<http.Server> {
       const handler = route(url.pathname) ?? files;
       await handler(req, res, url);
     };
-    run().catch((err: unknown) => {
-      if (isConnectionLoss(err)) {
-        // The database is restarting or gone (auth, mailbox, health): worth a retry, no fault.
-        console.error(`database unavailable on ${req.method} ${url.pathname}: ${String(err)}`);
-        const unavailable = databaseUnavailable();
-        if (!res.headersSent)
-          sendJson(res, unavailable.status, unavailable.body(), unavailable.headers);
-        else res.end();
-        return;
-      }
-      // Never leak internals: the message is logged here, the client gets a generic answer.
-      console.error(
-        `unhandled error on ${req.method} ${url.pathname}: ${err instanceof Error ? err.message : String(err)}`,
-      );
-      if (!res.headersSent)
-        sendJson(res, 500, {
-          code: 'unexpected_failure',
-          message: 'Internal server error',
-          details: null,
-          hint: null,
-        });
-      else res.end();
-    });
+    run().catch(failed(req, res, url.pathname));
   });
 }

@@ -56,7 +56,7 @@ export interface RestLimits {
   authenticatedTimeoutMs: number;
   /** Rows a read answers at most, at the top and in each embedded list (DB_MAX_ROWS, 1000). */
   maxRows: number;
-  /** Levels of embedding below the top (DB_MAX_EMBED_DEPTH, default 2). */
+  /** Levels of embedding below the top (DB_MAX_EMBED_DEPTH, default 4). */
   maxEmbedDepth: number;
   /** Rows one answer holds at most, counting every embedded row (DB_MAX_ANSWER_ROWS, 50000). */
   maxAnswerRows: number;
@@ -212,7 +212,7 @@ export function readSettings(env: Env = process.env): Settings {
       anonTimeoutMs: int(env, 'DB_ANON_STATEMENT_TIMEOUT', 3000, 100, 600_000),
       authenticatedTimeoutMs: int(env, 'DB_AUTHENTICATED_STATEMENT_TIMEOUT', 5000, 100, 600_000),
       maxRows: int(env, 'DB_MAX_ROWS', 1000, 1, 1_000_000),
-      maxEmbedDepth: int(env, 'DB_MAX_EMBED_DEPTH', 2, 1, 16),
+      maxEmbedDepth: int(env, 'DB_MAX_EMBED_DEPTH', 4, 1, 16),
       maxAnswerRows: int(env, 'DB_MAX_ANSWER_ROWS', 50_000, 1, 10_000_000),
       maxAnswerBytes: int(env, 'DB_MAX_ANSWER_BYTES', 16 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
       connectionsPerUser: int(env, 'DB_MAX_CONNECTIONS_PER_USER', 10, 1, 100),

@@ -6,7 +6,8 @@ import { startTestBackend, type TestBackend } from './harness.js';
 /**
  * A small library of its own for the wider query dialect: authors mentor authors (a
  * self-reference), each author may have one profile (one-to-one), writes books (one-to-many),
- * books carry tags through a junction (many-to-many), a view over books, a range and a
+ * reviews other authors (two keys to one table), books carry tags through a junction
+ * (many-to-many), a view over books and one over authors, a range and a
  * text-search column, functions of a row (a computed field and a computed relationship), and
  * callable functions, and a second schema with notes. Row-level security keys every table on
  * auth.uid().
@@ -47,18 +48,28 @@ create table public.dx_book_tags (
 );
 create view public.dx_titles with (security_invoker = true) as
   select b.id as book_id, b.title, b.author_id as writer_id from public.dx_books b;
+create view public.dx_writers with (security_invoker = true) as
+  select a.id, a.name from public.dx_authors a;
+create table public.dx_reviews (
+  id int primary key,
+  user_id uuid not null default auth.uid(),
+  reviewer_id int not null references public.dx_authors (id),
+  subject_id int not null references public.dx_authors (id),
+  verdict text not null
+);
 
 do $$
 declare t text;
 begin
-  foreach t in array array['dx_authors','dx_profiles','dx_books','dx_tags','dx_book_tags'] loop
+  foreach t in array array['dx_authors','dx_profiles','dx_books','dx_tags','dx_book_tags',
+                           'dx_reviews'] loop
     execute format('alter table public.%I enable row level security', t);
     execute format('create policy own on public.%I to authenticated
       using (user_id = auth.uid()) with check (user_id = auth.uid())', t);
     execute format('grant select, insert, update, delete on public.%I to authenticated', t);
   end loop;
 end $$;
-grant select on public.dx_titles to authenticated;
+grant select on public.dx_titles, public.dx_writers to authenticated;
 
 create function public.dx_label(public.dx_authors) returns text language sql stable
   as $$ select $1.name || ' #' || $1.id $$;
@@ -113,12 +124,17 @@ async function seed(admin: pg.Pool, user: string): Promise<void> {
     user,
   ]);
   await admin.query(
-    `truncate public.dx_book_tags, public.dx_tags, public.dx_books, public.dx_profiles,
-       public.dx_authors restart identity cascade`,
+    `truncate public.dx_reviews, public.dx_book_tags, public.dx_tags, public.dx_books,
+       public.dx_profiles, public.dx_authors restart identity cascade`,
   );
   await admin.query(
     `insert into public.dx_authors (id, user_id, name, mentor_id) values
        (1, $1, 'Ana', null), (2, $1, 'Bruno', 1), (3, $1, 'Carla', 1), (4, $1, 'Dario', 2)`,
+    [user],
+  );
+  await admin.query(
+    `insert into public.dx_reviews (id, user_id, reviewer_id, subject_id, verdict) values
+       (1, $1, 2, 1, 'clásica'), (2, $1, 3, 1, 'densa')`,
     [user],
   );
   await admin.query(

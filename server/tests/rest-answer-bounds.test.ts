@@ -97,6 +97,11 @@ describe('one answer is bounded as a whole', () => {
       null,
     ],
     ['a category nesting the whole ledger', 'categories?select=*,transactions(*)', null],
+    [
+      'a small list copied into every row of the ledger',
+      'transactions?select=id,accounts(id,transactions(id))&accounts.transactions.limit=2000',
+      null,
+    ],
     ['CSV of the nested ledger', 'transactions?select=id,accounts(transactions(id))', 'text/csv'],
   ])(
     'refuses %s with 400 answer_too_large before the memory is spent',
@@ -117,12 +122,15 @@ describe('one answer is bounded as a whole', () => {
     ['every row, the top level and each embedded one, counts', ANSWER_ROWS - 1, 200],
     ['one row past the bound is refused', ANSWER_ROWS, 400],
   ])('%s', async (_n, embedded, status) => {
-    // One account and its transactions: 1 + embedded rows.
-    const res = await get(`accounts?select=id,transactions(id)&transactions.limit=${embedded}`);
-    expect(res.status).toBe(status);
-    if (status === 200) {
-      const [account] = (await res.json()) as { transactions: unknown[] }[];
-      expect(account.transactions).toHaveLength(embedded);
+    // One account and its transactions: 1 + embedded rows. The second read runs the statement
+    // kept from the first, which must carry the same bounds.
+    for (const round of ['first', 'kept']) {
+      const res = await get(`accounts?select=id,transactions(id)&transactions.limit=${embedded}`);
+      expect([round, res.status]).toEqual([round, status]);
+      if (status === 200) {
+        const [account] = (await res.json()) as { transactions: unknown[] }[];
+        expect(account.transactions).toHaveLength(embedded);
+      }
     }
   });
 
@@ -175,7 +183,8 @@ describe('a client that goes away, a database that goes away', () => {
     await until(async () => (await activeStatements('slow_answer')) === 1);
     await b.admin.query(
       `select pg_terminate_backend(pid) from pg_stat_activity
-        where query like '%slow_answer%' and state = 'active' and pid <> pg_backend_pid()`,
+        where query like '%slow_answer%' and state = 'active' and pid <> pg_backend_pid()
+          and datname = current_database()`,
     );
     const res = await pending;
     expect(res.status).toBe(503);

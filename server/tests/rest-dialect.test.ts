@@ -240,10 +240,9 @@ describe('reading', () => {
     expect(counted.headers.get('content-range')).toBe('0-1/2');
   });
 
-  it('asks for a hint when two relationships fit, and follows the hint', async () => {
-    const ambiguous = await raw('fx_items?select=id,fx_items(id)');
-    expect(ambiguous.status).toBe(300);
-    expect(ambiguous.json()).toMatchObject({ code: 'PGRST201' });
+  it('embeds a self-reference: the rows pointing back by the table name, the parent by the column', async () => {
+    const children = await raw('fx_items?select=id,fx_items(id)&id=eq.1');
+    expect(children.json()).toEqual([{ id: 1, fx_items: [{ id: 2 }] }]);
 
     // Naming the foreign-key column picks the many-to-one side.
     const parent = await raw('fx_items?select=id,parent:parent_id(label)&id=eq.2');
@@ -260,7 +259,7 @@ describe('reading', () => {
     expect(none.error).toMatchObject({
       code: 'PGRST116',
       details: 'The result contains 0 rows',
-      message: 'Cannot coerce the result to a single JSON object',
+      message: 'JSON object requested, multiple (or no) rows returned',
     });
     const many = await alice.client.from('fx_items').select('id').single();
     expect(many.error?.details).toBe('The result contains 4 rows');
@@ -338,6 +337,8 @@ describe('writing', () => {
       .upsert({ id: 2, user_id: alice.id, name: 'Otro' }, { ignoreDuplicates: true })
       .select();
     expect(ignored.error).toBeNull();
+    // A POST answers 201 whether or not the ignoring upsert inserted anything.
+    expect(ignored.status).toBe(201);
     expect(ignored.data).toEqual([]);
     const { rows } = await backend.admin.query(`select name from fx_groups where id = 2`);
     expect(rows).toEqual([{ name: 'Viajes' }]);
@@ -480,6 +481,33 @@ describe('access', () => {
     const bad = await raw('fx_items', {}, forged);
     expect(bad.status).toBe(401);
     expect(bad.json()).toMatchObject({ code: 'PGRST301' });
+  });
+});
+
+describe('requests from other origins and URL forms', () => {
+  it('answers a preflight with what a call may send, and every answer with who may read it', async () => {
+    const pre = await fetch(`${backend.url}/rest/v1/fx_items`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'PATCH' },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
+    expect(pre.headers.get('access-control-allow-headers')).toContain('prefer');
+    for (const token of [alice.token, 'not-a-token']) {
+      const r = await raw('fx_items?select=id&limit=1', {}, token);
+      expect(r.headers.get('access-control-allow-origin')).toBe('*');
+      expect(r.headers.get('access-control-expose-headers')).toContain('Content-Range');
+    }
+  });
+
+  it.each([
+    ['plain', 'fx_items?select=id,label&label=eq.tren,%20ida'],
+    ['with an escaped table name', 'fx%5Fitems?select=id,label&label=eq.tren,%20ida'],
+    ['with a plus for the space', 'fx_items?select=id,label&label=eq.tren,+ida'],
+  ])('reads the path and query alike when %s', async (_name, path) => {
+    const r = await raw(path);
+    expect(r.status, r.text).toBe(200);
+    expect(r.json()).toEqual([{ id: 3, label: 'tren, ida' }]);
   });
 });
 

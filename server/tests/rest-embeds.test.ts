@@ -44,6 +44,45 @@ describe('relationships', () => {
       ],
     ],
     [
+      'a self-reference by the table name, to the rows pointing back',
+      'dx_authors?select=name,dx_authors(name)&id=in.(1,3)&order=id&dx_authors.order=name',
+      [
+        { name: 'Ana', dx_authors: [{ name: 'Bruno' }, { name: 'Carla' }] },
+        { name: 'Carla', dx_authors: [] },
+      ],
+    ],
+    [
+      'a key column, to the table it references and not the view over that table',
+      'dx_books?select=title,author_id(name)&id=eq.3',
+      [{ title: 'Foxes and hounds', author_id: { name: 'Bruno' } }],
+    ],
+    [
+      'a view over a table, to the rows that reference the table',
+      'dx_writers?select=name,dx_books(title)&id=eq.2',
+      [{ name: 'Bruno', dx_books: [{ title: 'Foxes and hounds' }] }],
+    ],
+    [
+      'one table under two hints, each embed joined on its own',
+      'dx_reviews?select=verdict,by:dx_authors!reviewer_id(name),of:dx_authors!subject_id(name)&id=eq.1',
+      [{ verdict: 'clásica', by: { name: 'Bruno' }, of: { name: 'Ana' } }],
+    ],
+    [
+      'nested four levels deep, spreads included',
+      'dx_tags?select=label,dx_books(title,...dx_authors(name,dx_profiles(bio,dx_authors(name))))&id=eq.1',
+      [
+        {
+          label: 'poesía',
+          dx_books: [
+            {
+              title: 'Foxes and hounds',
+              name: 'Bruno',
+              dx_profiles: { bio: 'novelista', dx_authors: { name: 'Bruno' } },
+            },
+          ],
+        },
+      ],
+    ],
+    [
       'a self-reference by a column hint, to the rows pointing back',
       'dx_authors?select=name,students:dx_authors!mentor_id(name)&id=eq.1&students.order=name',
       [{ name: 'Ana', students: [{ name: 'Bruno' }, { name: 'Carla' }] }],
@@ -163,27 +202,71 @@ describe('relationships', () => {
     await fx.reseed();
   });
 
-  it('asks for a hint with each candidate once, as a list of details', async () => {
-    const r = await fx.raw('dx_authors?select=name,dx_authors(name)');
-    expect(r.status).toBe(300);
-    expect(r.json()).toEqual({
+  it('asks for a hint with each candidate once, each described from the embedding side', async () => {
+    const many = await fx.raw('dx_authors?select=name,dx_reviews(verdict)');
+    expect(many.status).toBe(300);
+    expect(many.json()).toEqual({
       code: 'PGRST201',
       message:
-        "Could not embed because more than one relationship was found for 'dx_authors' and 'dx_authors'",
+        "Could not embed because more than one relationship was found for 'dx_authors' and 'dx_reviews'",
       details: [
         {
-          cardinality: 'many-to-one',
-          embedding: 'dx_authors with dx_authors',
-          relationship: 'dx_authors_mentor_id_fkey using dx_authors(mentor_id) and dx_authors(id)',
+          cardinality: 'one-to-many',
+          embedding: 'dx_authors with dx_reviews',
+          relationship:
+            'dx_reviews_reviewer_id_fkey using dx_authors(id) and dx_reviews(reviewer_id)',
         },
         {
           cardinality: 'one-to-many',
-          embedding: 'dx_authors with dx_authors',
-          relationship: 'dx_authors_mentor_id_fkey using dx_authors(mentor_id) and dx_authors(id)',
+          embedding: 'dx_authors with dx_reviews',
+          relationship:
+            'dx_reviews_subject_id_fkey using dx_authors(id) and dx_reviews(subject_id)',
         },
       ],
-      hint: "Try changing 'dx_authors' to one of the following: 'dx_authors!dx_authors_mentor_id_fkey'. Find the desired relationship in the 'details' key.",
+      hint: "Try changing 'dx_reviews' to one of the following: 'dx_reviews!dx_reviews_reviewer_id_fkey', 'dx_reviews!dx_reviews_subject_id_fkey'. Find the desired relationship in the 'details' key.",
     });
+    const one = await fx.raw('dx_reviews?select=verdict,dx_authors(name)');
+    expect(one.status).toBe(300);
+    expect((one.json() as { details: unknown[] }).details).toEqual([
+      {
+        cardinality: 'many-to-one',
+        embedding: 'dx_reviews with dx_authors',
+        relationship:
+          'dx_reviews_reviewer_id_fkey using dx_reviews(reviewer_id) and dx_authors(id)',
+      },
+      {
+        cardinality: 'many-to-one',
+        embedding: 'dx_reviews with dx_authors',
+        relationship: 'dx_reviews_subject_id_fkey using dx_reviews(subject_id) and dx_authors(id)',
+      },
+    ]);
+  });
+
+  it('embeds one table under two hints without aliases, answering both under its name', async () => {
+    const r = await fx.raw(
+      'dx_reviews?select=id,dx_authors!reviewer_id(name),dx_authors!subject_id(name)&id=eq.2',
+    );
+    expect(r.status, r.text).toBe(200);
+    // Both embeds answer under the one key, in the order asked, as the dialect's clients get it.
+    expect(r.text.replace(/\s/g, '')).toBe(
+      '[{"id":2,"dx_authors":{"name":"Carla"},"dx_authors":{"name":"Ana"}}]',
+    );
+    const viaClient = await fx.alice.client
+      .from('dx_reviews')
+      .select('id, reviewer:dx_authors!reviewer_id(name), subject:dx_authors!subject_id(name)')
+      .order('id');
+    expect(viaClient.data).toEqual([
+      { id: 1, reviewer: { name: 'Bruno' }, subject: { name: 'Ana' } },
+      { id: 2, reviewer: { name: 'Carla' }, subject: { name: 'Ana' } },
+    ]);
+  });
+
+  it('refuses a select nested deeper than four levels', async () => {
+    const r = await fx.raw(
+      'dx_tags?select=dx_books(dx_authors(dx_profiles(dx_authors(dx_books(id)))))&id=eq.1',
+    );
+    expect(r.status).toBe(400);
+    expect(r.json()).toMatchObject({ code: 'PGRST100' });
   });
 
   it.each([

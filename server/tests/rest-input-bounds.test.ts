@@ -67,7 +67,7 @@ const BOOK = 'rpc/create_transaction';
 
 describe('text users type is bounded by the database', () => {
   it.each([
-    ['an account name', 'accounts', 'accounts', account('x'.repeat(51)), 'nombre de la cuenta'],
+    ['an account name', 'accounts', 'accounts', account('x'.repeat(301)), 'nombre de la cuenta'],
     [
       'an 8,000-character account name',
       'accounts',
@@ -75,7 +75,7 @@ describe('text users type is bounded by the database', () => {
       account('x'.repeat(8000)),
       'nombre de la cuenta',
     ],
-    ['a transaction note', 'transactions', BOOK, transaction('x'.repeat(201)), 'nota'],
+    ['a transaction note', 'transactions', BOOK, transaction('x'.repeat(501)), 'nota'],
   ])('refuses %s past its bound with a Spanish 400', async (_n, table, path, row, words) => {
     const before = await b.admin.query(`select count(*)::int as n from ${table}`);
     const res = await rest(path, { method: 'POST', body: row() });
@@ -92,12 +92,12 @@ describe('text users type is bounded by the database', () => {
 
   it.each([
     [
-      'an account name of 50 characters, counted as characters',
+      'an account name of 300 characters, counted as characters',
       'accounts',
-      account('ñ'.repeat(50)),
+      account('ñ'.repeat(300)),
       201,
     ],
-    ['a note of 200 characters', BOOK, transaction('é'.repeat(200)), 200],
+    ['a note of 500 characters', BOOK, transaction('é'.repeat(500)), 200],
   ])('accepts %s', async (_n, path, row, status) => {
     expect((await rest(path, { method: 'POST', body: row() })).status).toBe(status);
   });
@@ -141,7 +141,7 @@ describe('budget thresholds and dates are checked by the database', () => {
     ['an end of "infinity"', { end_date: 'infinity' }, 'fechas'],
     ['an end in 4714 BC', { start_date: '4714-11-24 BC', end_date: '4714-11-25 BC' }, 'fechas'],
     ['a start after the end', { start_date: '2025-04-01', end_date: '2025-03-31' }, 'inicio'],
-    ['a name past its bound', { name: 'x'.repeat(51) }, 'nombre del presupuesto'],
+    ['a name past its bound', { name: 'x'.repeat(301) }, 'nombre del presupuesto'],
   ])('refuses %s with a Spanish 400 and changes nothing', async (_n, change, words) => {
     const res = await rest(`budgets?id=eq.${budgetId}`, { method: 'PATCH', body: change });
     expect(res.status).toBe(400);

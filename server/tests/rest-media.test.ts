@@ -65,6 +65,30 @@ describe('schemas', () => {
   });
 });
 
+describe('the same read asked again', () => {
+  it('answers each repeat by its own headers, schema and user', async () => {
+    const path = 'notes?select=id,body';
+    // Each row is one request; the path is always the same and only the headers differ.
+    const asked: [Record<string, string>, number, string | null, string][] = [
+      [{ 'Accept-Profile': 'dx_extra' }, 200, null, '[{"id":1,"body":"hola"}]'],
+      [{ 'Accept-Profile': 'dx_extra', Accept: 'text/csv' }, 200, null, 'id,body\n1,hola'],
+      [{ 'Accept-Profile': 'dx_extra', Prefer: 'count=exact' }, 200, '0-0/1', ''],
+      [{}, 404, null, ''],
+      [{ 'Accept-Profile': 'dx_extra' }, 200, '0-0/*', '[{"id":1,"body":"hola"}]'],
+    ];
+    for (const [headers, status, range, body] of asked) {
+      const r = await fx.raw(path, { headers });
+      expect([headers, r.status]).toEqual([headers, status]);
+      if (range) expect(r.headers.get('content-range')).toBe(range);
+      if (body) expect(r.text.replace(/\s*\n\s*(?=[{\]])/g, '')).toBe(body);
+    }
+    // Another user sends the very same request and sees only their own notes.
+    const bob = await fx.backend.userClient();
+    const theirs = await bob.client.schema('dx_extra').from('notes').select('id,body');
+    expect(theirs).toMatchObject({ status: 200, data: [] });
+  });
+});
+
 describe('CSV', () => {
   it('answers rows as CSV, quoting what needs it and leaving NULL empty', async () => {
     const r = await fx.raw(
@@ -91,7 +115,7 @@ describe('CSV', () => {
       body: '{"p_pages":100}',
       headers: { Accept: 'text/csv' },
     });
-    expect(call.text).toBe('title\nThe quick brown fox\nSlow rivers of the north');
+    expect(call.text).toBe('title\n"The quick brown fox"\n"Slow rivers of the north"');
     const none = await fx.raw('dx_tags?id=eq.0', { headers: { Accept: 'text/csv' } });
     expect(none).toMatchObject({ status: 200, text: '' });
     const written = await fx.raw('dx_tags?select=id,label', {
@@ -101,6 +125,30 @@ describe('CSV', () => {
     });
     expect(written).toMatchObject({ status: 201, text: 'id,label\n60,"dice ""hola"", adiós"' });
     await fx.backend.admin.query('delete from dx_tags where id = 60');
+  });
+
+  it.each([
+    ['a text search vector', 'search', "\"'brown':3 'fox':4 'quick':2\""],
+    ['a text with spaces', 'title', '"The quick brown fox"'],
+    ['a number', 'pages', '120'],
+    ['a range, with its comma and brackets', 'period', '"[2000,2005)"'],
+  ])('quotes a field as a row writes it: %s', async (_name, column, field) => {
+    const r = await fx.raw(`dx_books?select=${column}&id=eq.1`, {
+      headers: { Accept: 'text/csv' },
+    });
+    expect(r.text).toBe(`${column}\n${field}`);
+  });
+
+  it('quotes an empty text, and doubles its quotes and backslashes', async () => {
+    await fx.backend.admin.query(
+      `insert into dx_tags (id, user_id, label) values (61, $1, ''), (62, $1, 'a\\b"c(d)')`,
+      [fx.alice.id],
+    );
+    const r = await fx.raw('dx_tags?select=id,label&id=in.(61,62)&order=id', {
+      headers: { Accept: 'text/csv' },
+    });
+    await fx.backend.admin.query('delete from dx_tags where id in (61, 62)');
+    expect(r.text).toBe('id,label\n61,""\n62,"a\\\\b""c(d)"');
   });
 });
 
@@ -116,6 +164,20 @@ describe('execution plans', () => {
     expect((json.json() as { Plan: unknown }[])[0].Plan).toBeDefined();
     const text = await fx.alice.client.from('dx_books').select('id').explain();
     expect(text.data as unknown as string).toMatch(/Scan/);
+  });
+
+  it('gives a verbose plan its query identifier', async () => {
+    const r = await fx.raw('dx_books?select=id&id=eq.1', {
+      headers: { Accept: 'application/vnd.pgrst.plan+json; options=verbose' },
+    });
+    expect(r.status, r.text).toBe(200);
+    const [plan] = r.json() as { 'Query Identifier'?: number; Plan: { Output?: string[] } }[];
+    expect(typeof plan['Query Identifier']).toBe('number');
+    expect(plan.Plan.Output).toBeDefined();
+    const text = await fx.raw('dx_books?select=id', {
+      headers: { Accept: 'application/vnd.pgrst.plan+text; options=verbose' },
+    });
+    expect(text.text).toMatch(/Query Identifier: -?\d+/);
   });
 
   it('runs an analysed write for its plan and keeps nothing', async () => {

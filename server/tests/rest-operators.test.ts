@@ -156,6 +156,21 @@ describe('aggregates', () => {
     ]);
   });
 
+  it.each([
+    ['alone', 'dx_books?select=missing_column.count()', 'dx_books'],
+    ['beside a grouping column', 'dx_books?select=author_id,missing_column.sum()', 'dx_books'],
+    ['with a cast', 'dx_books?select=missing_column::int.max()', 'dx_books'],
+    ['inside an embed', 'dx_authors?select=name,dx_books(missing_column.count())', 'dx_books'],
+    ['of a spread embed', 'dx_books?select=...dx_authors(missing_column.min())', 'dx_authors'],
+  ])('names the missing column an aggregate asks for, %s', async (_name, path, table) => {
+    const r = await fx.raw(path);
+    expect(r.status).toBe(400);
+    expect(r.json()).toMatchObject({
+      code: '42703',
+      message: `column ${table}.missing_column does not exist`,
+    });
+  });
+
   it('refuses aggregates on a server that does not allow them, and next to *', async () => {
     const off = await plain.raw('dx_books?select=pages.sum()');
     expect(off.status).toBe(400);

@@ -214,13 +214,22 @@ describe('upsert', () => {
       [{ id: 100, pages: null, price: null }],
     ],
     [
-      'leaves an existing row alone on ignore-duplicates',
+      'leaves an existing row alone on ignore-duplicates, answering 201 for the POST all the same',
       'dx_books?on_conflict=author_id,title&select=id',
       'resolution=ignore-duplicates',
       { author_id: 1, title: 'The quick brown fox', pages: 1 },
-      200,
+      201,
       [],
       [{ id: 1, pages: 120, price: '10.50' }],
+    ],
+    [
+      'inserts a new row on ignore-duplicates',
+      'dx_books?on_conflict=author_id,title&select=title,pages',
+      'resolution=ignore-duplicates',
+      { author_id: 1, title: 'Otro', pages: 7 },
+      201,
+      [{ title: 'Otro', pages: 7 }],
+      [{ id: 100, pages: 7, price: null }],
     ],
   ];
   it.each(cases)('%s', async (_n, path, resolution, body, status, answer, stored) => {
@@ -304,11 +313,15 @@ describe('estimated counts', () => {
     expect(total).toBeGreaterThanOrEqual(2);
   });
 
-  it('counts a row-secured table exactly past the cap: its statistics span every user', async () => {
-    const res = await strictServer.raw('dx_books?select=id', {
-      headers: { Prefer: 'count=estimated' },
-    });
-    expect(res.headers.get('content-range')).toBe('0-1/4');
+  it('counts a row-secured table exactly past the cap, for HEAD as for GET: its statistics span every user', async () => {
+    // The last GET runs the statement kept from the first, which must still count exactly.
+    for (const method of ['GET', 'HEAD', 'GET']) {
+      const r = await strictServer.raw('dx_books?select=id', {
+        method,
+        headers: { Prefer: 'count=estimated' },
+      });
+      expect([method, r.status, r.headers.get('content-range')]).toEqual([method, 206, '0-1/4']);
+    }
   });
 });
 

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiError } from '../src/rest/errors.js';
-import { runStatement, type Caller } from '../src/rest/run.js';
-import type { Statement } from '../src/rest/sql.js';
+import { runStatement, type Caller } from '../src/rest/run/run.js';
+import type { Statement } from '../src/rest/sql/sql.js';
 import { createTestDatabase } from './harness.js';
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;

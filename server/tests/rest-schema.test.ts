@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenForReload } from '../src/rest/schema-listen.js';
-import { SchemaStore } from '../src/rest/schema.js';
+import { listenForReload } from '../src/rest/schema/schema-listen.js';
+import { SchemaStore } from '../src/rest/schema/schema.js';
 import { createTestDatabase } from './harness.js';
 
 let db: Awaited<ReturnType<typeof createTestDatabase>>;

@@ -15,7 +15,10 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Runs the server as `npm start` does, in its own process, and waits for its banner. */
+/**
+ * Runs the server as `npm start` does, but from its sources, in its own process, and waits for
+ * its banner.
+ */
 export async function startServerProcess(
   env: Record<string, string>,
   /** In a process group of its own (as a service manager starts it), whose id is `pid`. */

@@ -26,6 +26,12 @@ export class SessionGate {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /** True when the session was seen open a moment ago: the answer needs no wait. */
+  isKnownOpen(sessionId: string, userId: string): boolean {
+    const known = this.open.get(sessionId);
+    return known !== undefined && known.userId === userId && this.now() < known.until;
+  }
+
   async isOpen(sessionId: string, userId: string): Promise<boolean> {
     if (this.ended.has(sessionId)) return false;
     const known = this.open.get(sessionId);

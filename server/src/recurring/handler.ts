@@ -1,8 +1,8 @@
 import { sendJson } from '../http/io.js';
 import type { AppContext, Handler } from '../http/types.js';
 import { ApiError } from '../rest/errors.js';
-import { requireOpenSession } from '../rest/open-session.js';
-import { authenticate, TokenCache } from '../rest/run.js';
+import { requireOpenSession } from '../rest/run/open-session.js';
+import { authenticate, TokenCache } from '../rest/run/run.js';
 import { bookDueForUser, type BookingResult } from './book.js';
 import type { BookingClock } from './timer.js';
 

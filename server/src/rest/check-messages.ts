@@ -4,13 +4,13 @@
  * when another client sends what the screens would not.
  */
 const MESSAGES: Record<string, string> = {
-  accounts_name_length: 'El nombre de la cuenta no puede tener más de 50 caracteres',
+  accounts_name_length: 'El nombre de la cuenta no puede tener más de 300 caracteres',
   accounts_type_length: 'El tipo de cuenta no puede tener más de 30 caracteres',
-  transactions_note_length: 'La nota no puede tener más de 200 caracteres',
+  transactions_note_length: 'La nota no puede tener más de 500 caracteres',
   transactions_currency_length: 'La moneda no es válida',
   transactions_recurring_rule_length: 'La regla de repetición es demasiado larga',
   transactions_metadata_size: 'Los datos adicionales de la transacción son demasiado grandes',
-  budgets_name_length: 'El nombre del presupuesto no puede tener más de 50 caracteres',
+  budgets_name_length: 'El nombre del presupuesto no puede tener más de 300 caracteres',
   budgets_period_length: 'El periodo del presupuesto no es válido',
   budgets_alert_threshold_range: 'El umbral de alerta debe ser un porcentaje entre 0 y 100',
   budgets_dates_range: 'Las fechas del presupuesto deben ser días entre 1900 y 9999',

@@ -1,7 +1,20 @@
 import pg from 'pg';
-import { ANSWER_TOO_LARGE } from './answer-bounds.js';
 import { checkMessage } from './check-messages.js';
-import { NOT_ONE_ROW } from './one-row.js';
+
+/**
+ * The message the statement's single-row check (`gateway.one_row`) raises, which the gateway
+ * recognises and answers as PGRST116 with the message clients expect.
+ */
+export const NOT_ONE_ROW = 'Cannot coerce the result to a single JSON object';
+
+/** What a single-object request that did not meet exactly one row is told. */
+export const NOT_ONE_ROW_MESSAGE = 'JSON object requested, multiple (or no) rows returned';
+
+/**
+ * The code a refused answer carries, the same whichever bound it met. The database raises it
+ * as the hint of a PT400 error (see gateway.answer_list), and the gateway answers it as the code.
+ */
+export const ANSWER_TOO_LARGE = 'answer_too_large';
 
 /** An error answer of the gateway: the HTTP status and the four keys every error body carries. */
 export class ApiError extends Error {
@@ -76,7 +89,7 @@ export function fromPgError(err: PgErrorFields, signedIn: boolean): ApiError {
     return new ApiError(400, ANSWER_TOO_LARGE, err.message, err.detail ?? null, hint);
   }
   if (code === 'PT406' && err.message === NOT_ONE_ROW) {
-    return new ApiError(406, 'PGRST116', NOT_ONE_ROW, err.detail ?? null, null);
+    return new ApiError(406, 'PGRST116', NOT_ONE_ROW_MESSAGE, err.detail ?? null, null);
   }
   if (code === 'PT401' && err.hint === 'session_ended') {
     return new ApiError(401, 'PGRST301', err.message, null, null, {

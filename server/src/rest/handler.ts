@@ -1,43 +1,67 @@
-import type { AppContext, Handler } from '../http/types.js';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AppContext } from '../http/types.js';
 import { ApiError } from './errors.js';
-import { callerLimits } from './caller-limits.js';
-import { clientGone } from './client-gone.js';
-import { requireOpenSession } from './open-session.js';
-import { createFunctionLimits } from './function-limits.js';
-import { privateCountsExact } from './private-counts.js';
-import { maxAffectedCheck } from './max-affected.js';
-import { parseRequest, type RestRequest } from './parse-request.js';
-import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan.js';
-import { appliedPreferences, transactionEnd } from './preferences.js';
-import type { ReadOptions } from './read-plan.js';
-import { explainStatement } from './media.js';
-import { respond, respondPlan, sendError } from './respond.js';
-import { authenticate, runStatement, TokenCache } from './run.js';
-import { listenForReload } from './schema-listen.js';
-import { SchemaStore, type SchemaCache } from './schema.js';
-import { render } from './sql.js';
+import { callerLimits } from './run/caller-limits.js';
+import { clientGone } from './run/client-gone.js';
+import { requireOpenSession } from './run/open-session.js';
+import { createFunctionLimits } from './run/function-limits.js';
+import { privateCountsExact } from './plan/private-counts.js';
+import { maxAffectedCheck } from './run/max-affected.js';
+import {
+  hasBody,
+  parseRequest,
+  parseRequestHead,
+  type RequestUrl,
+  type RestRequest,
+} from './parse/parse-request.js';
+import { CacheMissError, maxAffectedApplies, plan, type Plan } from './plan/plan.js';
+import { appliedPreferences, transactionEnd } from './parse/preferences.js';
+import type { ReadOptions } from './plan/read-plan.js';
+import { PreparedReads } from './prepared-reads.js';
+import { explainStatement } from './sql/explain.js';
+import { respond, respondPlan, sendError } from './respond/respond.js';
+import { authenticate, knownCaller, runStatement, TokenCache } from './run/run.js';
+import { listenForReload } from './schema/schema-listen.js';
+import { SchemaStore, type SchemaCache } from './schema/schema.js';
+import { render, type Statement } from './sql/sql.js';
 
 const STALE_CODES = new Set(['42703', '42883', '42P01']);
 
-/** Plans against the cached schema; a name it does not know earns one fresh read of it. */
-async function planFresh(
+interface Planned {
+  plan: Plan;
+  schema: SchemaCache;
+}
+
+/**
+ * Plans against the cached schema; a name it does not know earns one fresh read of it. Only
+ * that read (or the first load) is waited for.
+ */
+function planFresh(
   store: SchemaStore,
   req: RestRequest,
   options: ReadOptions,
-): Promise<Plan> {
-  const schema = await store.get();
+): Planned | Promise<Planned> {
+  const schema = store.loaded();
+  if (schema === null) return store.get().then(() => planFresh(store, req, options));
   try {
-    return plan(schema, req, options);
+    return { plan: plan(schema, req, options), schema };
   } catch (err) {
     if (!(err instanceof CacheMissError)) throw err;
-    const fresh: SchemaCache = await store.reload();
-    if (fresh === schema) throw err;
-    return plan(fresh, req, options);
+    return store.reload().then((fresh) => {
+      if (fresh === schema) throw err;
+      return { plan: plan(fresh, req, options), schema: fresh };
+    });
   }
 }
 
 /** The REST gateway: parse, plan, render, run as the caller, respond. */
-export async function createRestHandler(ctx: AppContext): Promise<Handler> {
+export type RestHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: RequestUrl,
+) => Promise<void>;
+
+export async function createRestHandler(ctx: AppContext): Promise<RestHandler> {
   const schemas = ctx.settings.restSchemas;
   const stores = new Map(schemas.map((s) => [s, new SchemaStore(ctx.apiPool, 1000, s)]));
   await Promise.all([...stores.values()].map((s) => s.get()));
@@ -52,22 +76,46 @@ export async function createRestHandler(ctx: AppContext): Promise<Handler> {
   const tokens = new TokenCache();
   const readOptions: ReadOptions = { aggregates: ctx.settings.restAggregates };
   const limits = callerLimits(ctx);
+  const reads = new PreparedReads();
+  const inUse = (schema: string) => stores.get(schema)?.loaded() ?? null;
 
+  // Awaits only what may wait: a token or session not seen lately, a body, a rate-limited
+  // call, a schema reload, the database. A repeated read skips parsing, planning and rendering.
   return async (req, res, url) => {
     const gone = clientGone(req, res);
     try {
-      const caller = limits.withTimeout(await authenticate(req, ctx.keys.secret, tokens));
-      await requireOpenSession(caller, ctx.sessions);
-      const request = await parseRequest(req, url, schemas, ctx.settings.restPlanEnabled);
-      await limitCalls(req, request);
-      const planned = await planFresh(stores.get(request.schema)!, request, readOptions);
-      const p = privateCountsExact(limits.cap(planned));
-      const statement = render(p, {
-        schema: request.schema,
-        csv: request.media.kind === 'csv',
-        exactCountUpTo: ctx.settings.restLimits.maxRows,
-        answerBounds: limits.answerBounds,
-      });
+      const caller = limits.withTimeout(
+        knownCaller(req, tokens) ?? (await authenticate(req, ctx.keys.secret, tokens)),
+      );
+      const session = requireOpenSession(caller, ctx.sessions);
+      if (session) await session;
+      const key = reads.key(req);
+      const known = key === null ? null : reads.get(key, inUse);
+      const planEnabled = ctx.settings.restPlanEnabled;
+      const request =
+        known?.request ??
+        (hasBody(req.method)
+          ? await parseRequest(req, url, schemas, planEnabled)
+          : parseRequestHead(req, url, schemas, planEnabled));
+      const limited = limitCalls(req, request);
+      if (limited) await limited;
+      let p: Plan;
+      let statement: Statement;
+      if (known) ({ plan: p, statement } = known);
+      else {
+        const planning = planFresh(stores.get(request.schema)!, request, readOptions);
+        const planned = planning instanceof Promise ? await planning : planning;
+        p = privateCountsExact(limits.cap(planned.plan));
+        // The answer bounds come from the settings, the same for every caller, so a kept
+        // statement carries the bounds any caller's own would.
+        statement = render(p, {
+          schema: request.schema,
+          csv: request.media.kind === 'csv',
+          exactCountUpTo: ctx.settings.restLimits.maxRows,
+          answerBounds: limits.answerBounds,
+        });
+        if (key !== null) reads.set(key, { request, plan: p, statement, schema: planned.schema });
+      }
       const readOnly = request.method === 'GET' || request.method === 'HEAD';
       if (request.media.kind === 'plan') {
         const explained = explainStatement(statement, request.media);
