@@ -10,7 +10,8 @@ import { signedInWith } from '../support/signed_in.js';
 
 const browser = useBrowser();
 const screenBox = { x: 0, y: 0, width: 412, height: 915 };
-const longName = 'Cuenta de ahorro compartida para las vacaciones de verano en la costa';
+// As long as an account name may be (50 characters).
+const longName = 'Cuenta de ahorro compartida para vacaciones, costa';
 
 describe('at 412 by 915', () => {
   it('shows a huge amount whole in its row, a long note on two lines, and dates in Spanish', async () => {
@@ -74,7 +75,8 @@ describe('at 412 by 915', () => {
     await transfer.from.click();
     const option = page.getByRole('listbox').getByRole('option').filter({ hasText: longName });
     const balance = option.getByText('- 1500.00 USD', { exact: true });
-    expect(inside(await boxOf(balance), await boxOf(option))).toBe(true);
+    // Measured once the list has grown open: mid-animation its boxes are read at two scales.
+    await expect.poll(async () => inside(await boxOf(balance), await boxOf(option))).toBe(true);
     expect(inside(await boxOf(option), screenBox)).toBe(true);
     // The name gives way, cut with an ellipsis.
     const name = option.getByText(longName, { exact: true });

@@ -8,11 +8,11 @@ import { signedInWith } from '../support/signed_in.js';
 
 const browser = useBrowser();
 
+// The longest names an account may have (50 characters): one of words, one of a single word.
 const withSpaces = 'Cuenta de ahorro compartida para las vacaciones de verano '
-  .repeat(6)
-  .slice(0, 299)
+  .slice(0, 49)
   .concat('Z');
-const oneWord = `Ahorro${'x'.repeat(94)}`;
+const oneWord = `Ahorro${'x'.repeat(44)}`;
 const largest = 999_999_999_999.99;
 
 describe('long names and huge amounts', () => {
