@@ -150,7 +150,13 @@ describe('recording expenses and incomes', () => {
       (await currentPath(page)) === '/transactions' ||
       ((await form.save.count()) > 0 && (await form.save.getAttribute('aria-busy')) === 'false');
     await expect.poll(settled).toBe(true);
-    if ((await currentPath(page)) !== '/transactions') await form.save.click();
+    if ((await currentPath(page)) !== '/transactions') {
+      // The form may still be on its way to the list when the button is looked for: whichever
+      // comes first, the list or the tap, ends the wait.
+      const tapAgain = form.save.click();
+      tapAgain.catch(() => undefined);
+      await Promise.race([waitForPath(page, '/transactions'), tapAgain]);
+    }
     await waitForPath(page, '/transactions');
     await ledger.row('Transporte').waitFor();
 
