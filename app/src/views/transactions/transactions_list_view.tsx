@@ -13,7 +13,6 @@ import { useClearOfSnackBar } from '../../platform/snack_bar_clearance';
 import { timers, type CancelTimer } from '../../platform/timers';
 import { useSelect } from '../../platform/use_watch';
 import { AccountViewModel } from '../../viewmodels/account_view_model';
-import { hasFilters } from '../../viewmodels/transaction_filters';
 import { TransactionViewModel } from '../../viewmodels/transaction_view_model';
 import { DateRangeDialog, type DayRange } from './date_dialogs';
 import { LazyTransferScreen } from './lazy_pages';
@@ -89,11 +88,11 @@ function TransactionsList() {
   const pendingSearch = useRef<CancelTimer | null>(null);
 
   useEffect(() => {
-    // The chips open empty, so the list does too, whatever filters an earlier visit left.
+    // The chips open on the held filters (above), so the list loads with those same filters:
+    // clearing them here would list every row under chips that name a category.
     // A list already held stays on screen while the first page is fetched again.
     void (async () => {
-      if (hasFilters(viewModel.filters)) await viewModel.clearFilters();
-      else await viewModel.loadTransactions();
+      await viewModel.loadTransactions();
       await viewModel.loadCategories(selectionRef.current.type ?? 'expense');
     })();
     return () => pendingSearch.current?.();
