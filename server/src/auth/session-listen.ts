@@ -1,7 +1,5 @@
 import type pg from 'pg';
-
-const CHANNEL = 'auth_sessions_ended';
-const RETRY_MS = 1000;
+import { listenOnChannel } from '../db/listen.js';
 
 /**
  * Holds one connection listening for ended sessions, which the database announces for every
@@ -15,49 +13,13 @@ export function listenForEndedSessions(
   onUserSignedOut: (userId: string) => void,
   log: (line: string) => void = (line) => console.error(line),
 ): void {
-  let client: pg.PoolClient | null = null;
-  const watch = setInterval(() => {
-    if (!pool.ending) return;
-    clearInterval(watch);
-    client?.release();
-    client = null;
-  }, 100);
-  watch.unref();
-
-  const retry = () => {
-    if (!pool.ending) setTimeout(() => void connect(), RETRY_MS).unref();
-  };
-
-  const connect = async () => {
-    if (pool.ending) return;
-    let c: pg.PoolClient;
-    try {
-      c = await pool.connect();
-    } catch (err) {
-      log(`session listener: ${err instanceof Error ? err.message : String(err)}`);
-      retry();
-      return;
-    }
-    c.on('notification', (msg) => {
-      if (msg.channel === CHANNEL && msg.payload) onUserSignedOut(msg.payload);
-    });
-    c.on('error', (err) => {
-      if (client !== c) return;
-      client = null;
-      if (!pool.ending) log(`session listener lost its connection: ${err.message}`);
-      c.release(err);
-      retry();
-    });
-    try {
-      await c.query(`listen ${CHANNEL}`);
-    } catch (err) {
-      log(`session listener: ${err instanceof Error ? err.message : String(err)}`);
-      c.release(err instanceof Error ? err : new Error(String(err)));
-      retry();
-      return;
-    }
-    if (pool.ending) c.release();
-    else client = c;
-  };
-  void connect();
+  listenOnChannel(
+    pool,
+    'auth_sessions_ended',
+    (payload) => {
+      if (payload) onUserSignedOut(payload);
+    },
+    'session listener',
+    log,
+  );
 }
