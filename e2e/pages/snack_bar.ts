@@ -15,8 +15,15 @@ export class SnackBar {
   /** Waits until the message is shown and answers its background colour (as CSS rgb()). */
   async shownWith(text: string): Promise<string> {
     const bar = this.withText(text);
-    await bar.waitFor();
-    return bar.evaluate((el) => getComputedStyle(el).backgroundColor);
+    // A message that is shown again is drawn anew: the element first found may be gone by the
+    // time its colour is read (a detached element has no computed style), so it is read again.
+    for (let attempt = 0; ; attempt++) {
+      await bar.waitFor();
+      const color = await bar.evaluate((el) =>
+        el.isConnected ? getComputedStyle(el).backgroundColor : '',
+      );
+      if (color !== '' || attempt >= 3) return color;
+    }
   }
 }
 
