@@ -110,21 +110,6 @@ function AccountsList() {
     void budgets.loadTotalReservedAmount();
   }, [viewModel, budgets, updateExchangeRates]);
 
-  // The reports' code (with its chart library) is fetched once the accounts are shown and the
-  // device is idle, so a tap on "Ver reportes" only has to draw. A failed fetch here costs
-  // nothing: the reports route fetches again and says so itself if it fails too.
-  const hasAccounts = viewModel.hasAccounts;
-  useEffect(() => {
-    if (!hasAccounts) return;
-    const fetchCode = () => void import('../reports/reports_view').catch(() => undefined);
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(fetchCode, { timeout: 2000 });
-      return () => cancelIdleCallback(handle);
-    }
-    const handle = setTimeout(fetchCode, 500);
-    return () => clearTimeout(handle);
-  }, [hasAccounts]);
-
   const showCreateAccount = async () => {
     const created = await navigation.pushPage<boolean>(<LazyCreateAccountView />);
     if (created === true && stillShown()) await viewModel.loadAccounts();
