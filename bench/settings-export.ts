@@ -2,18 +2,13 @@
 // user with 30,000 transactions: from "Exportar" until the whole CSV file is handed to the
 // browser, and the longest task meanwhile (the screen must keep answering while pages are read
 // and written). Run with `npx tsx bench/settings-export.ts`.
-import { promises as fs } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { buildApp } from '../e2e/support/build.js';
-import { launchChromium, newPhoneContext } from '../e2e/support/chromium.js';
-import { insertAccounts, signUpThroughApi, type ApiTarget } from '../e2e/support/auth_api.js';
-import { startServer } from '../e2e/support/server.js';
-import { insertTransactions, type SeedTransaction } from '../e2e/support/transactions_api.js';
+import { newPhoneContext } from '../e2e/support/chromium.js';
+import { runBenchmark, withAppInChromium } from './app-in-chromium.js';
+import { LEDGER_ROWS, ledgerUser } from './screen-ledger.js';
 import { line, quantile } from './rest-support.js';
 
-const LEDGER_ROWS = 30_000;
 const CPU_SLOWDOWN = 4;
 const RUNS = 3;
 const FILE_TARGET_MS = 3000;
@@ -39,17 +34,6 @@ interface PageGlobals {
   benchLongest?: number;
   benchLongestAt?: number;
   benchObserver?: { disconnect(): void };
-}
-
-function ledger(accountIds: string[]): SeedTransaction[] {
-  const now = Date.now();
-  return Array.from({ length: LEDGER_ROWS }, (_, i) => ({
-    accountId: accountIds[i % accountIds.length],
-    type: i % 4 === 0 ? 'income' : 'expense',
-    amount: (i % 9000) / 100 + 1,
-    date: new Date(now - (i + 1) * 37 * 60_000).toISOString(),
-    note: `Movimiento ${i} ${['café', 'mercado', 'taxi', 'cine', '=fórmula'][i % 5]}`,
-  }));
 }
 
 /** Starts watching tasks and arms the "Exportar" button's timestamp. */
@@ -105,18 +89,15 @@ async function exportOnce(
 }
 
 async function main(): Promise<void> {
-  const distDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-bench-export-app-'));
-  if (!(await buildApp(distDir))) throw new Error('there is no app to measure yet');
-  const server = await startServer({ appDist: distDir });
-  const browser = await launchChromium();
-  try {
-    const api: ApiTarget = { baseUrl: server.url, anonKey: server.anonKey };
-    const user = await signUpThroughApi(api, 'bench-export');
-    const accountIds = await insertAccounts(api, user, [
-      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 1_000_000, isDefault: true },
-      { name: 'Banco', type: 'bank', currency: 'EUR', balance: 1_000_000 },
+  await withAppInChromium(async (server, browser) => {
+    // One note in five looks like a formula, which the file must keep as text.
+    const user = await ledgerUser(server, 'bench-export', [
+      'café',
+      'mercado',
+      'taxi',
+      'cine',
+      '=fórmula',
     ]);
-    await insertTransactions(api, user, ledger(accountIds));
 
     const context = await newPhoneContext(browser);
     context.setDefaultTimeout(60_000);
@@ -176,14 +157,7 @@ async function main(): Promise<void> {
       `<= ${TASK_TARGET_MS} ms`,
       task <= TASK_TARGET_MS,
     );
-  } finally {
-    await browser.close();
-    await server.stop();
-    await fs.rm(distDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exitCode = 1;
-});
+runBenchmark(main);

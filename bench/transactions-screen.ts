@@ -7,18 +7,13 @@
 // painted (the search runs in the database), and how long from "Guardar" on a new expense
 // until the list shows it. Each figure is timed to the frame that shows the result; p50 and
 // p95 over at least five runs. Run with `npx tsx bench/transactions-screen.ts`.
-import { promises as fs } from 'node:fs';
 import os from 'node:os';
-import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { buildApp } from '../e2e/support/build.js';
-import { launchChromium, newPhoneContext } from '../e2e/support/chromium.js';
-import { insertAccounts, signUpThroughApi, type ApiTarget } from '../e2e/support/auth_api.js';
-import { startServer } from '../e2e/support/server.js';
-import { insertTransactions, type SeedTransaction } from '../e2e/support/transactions_api.js';
+import { newPhoneContext } from '../e2e/support/chromium.js';
+import { runBenchmark, withAppInChromium } from './app-in-chromium.js';
+import { LEDGER_ROWS, ledgerUser } from './screen-ledger.js';
 import { line, quantile } from './rest-support.js';
 
-const LEDGER_ROWS = 30_000;
 const SCROLLED_ROWS = 1_000;
 const ROW_HEIGHT = 72;
 const CPU_SLOWDOWNS = [4, 6];
@@ -92,18 +87,6 @@ async function throttle(context: BrowserContext, page: Page, rate: number): Prom
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return cdp;
-}
-
-/** 30,000 expenses and incomes over two accounts, one every 37 minutes back from now. */
-function ledger(accountIds: string[]): SeedTransaction[] {
-  const now = Date.now();
-  return Array.from({ length: LEDGER_ROWS }, (_, i) => ({
-    accountId: accountIds[i % accountIds.length],
-    type: i % 4 === 0 ? 'income' : 'expense',
-    amount: (i % 9000) / 100 + 1,
-    date: new Date(now - (i + 1) * 37 * 60_000).toISOString(),
-    note: `Movimiento ${i} ${['café', 'mercado', 'taxi', 'cine', 'farmacia'][i % 5]}`,
-  }));
 }
 
 type Section = 'transactions' | 'budgets' | 'reports';
@@ -475,18 +458,14 @@ function report(rate: number, f: Figures): void {
 }
 
 async function main(): Promise<void> {
-  const distDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tallyra-bench-ledger-app-'));
-  if (!(await buildApp(distDir))) throw new Error('there is no app to measure yet');
-  const server = await startServer({ appDist: distDir });
-  const browser = await launchChromium();
-  try {
-    const api: ApiTarget = { baseUrl: server.url, anonKey: server.anonKey };
-    const user = await signUpThroughApi(api, 'bench-ledger');
-    const accountIds = await insertAccounts(api, user, [
-      { name: 'Efectivo', type: 'cash', currency: 'USD', balance: 1_000_000, isDefault: true },
-      { name: 'Banco', type: 'bank', currency: 'EUR', balance: 1_000_000 },
+  await withAppInChromium(async (server, browser) => {
+    const user = await ledgerUser(server, 'bench-ledger', [
+      'café',
+      'mercado',
+      'taxi',
+      'cine',
+      'farmacia',
     ]);
-    await insertTransactions(api, user, ledger(accountIds));
 
     const context = await newPhoneContext(browser);
     context.setDefaultTimeout(60_000);
@@ -508,14 +487,7 @@ async function main(): Promise<void> {
     }
     await context.close();
     for (const [rate, figures] of results) report(rate, figures);
-  } finally {
-    await browser.close();
-    await server.stop();
-    await fs.rm(distDir, { recursive: true, force: true });
-  }
+  });
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : String(err));
-  process.exitCode = 1;
-});
+runBenchmark(main);
