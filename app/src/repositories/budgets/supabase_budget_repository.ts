@@ -275,7 +275,9 @@ export class SupabaseBudgetRepository {
           ? (budget.amount ?? 0)
           : column === 'spent_amount'
             ? budget.spentAmount.value
-            : budget.availableAmount.value;
+            : // An overspent budget holds nothing: what it spent past its amount came from
+              // the account, and its delete gives nothing back.
+              Math.max(0, budget.availableAmount.value);
       const currency = budget.accountCurrency ?? 'USD';
       sums.set(currency, (sums.get(currency) ?? 0) + value);
     }

@@ -80,13 +80,23 @@ describe('AccountsListView', () => {
 
     // Money spent from the budget is no longer held in it; the account stays as it was.
     await spendFromBudget(signedIn.client, budget, 46);
-    await renderAccountScreen(() => <AccountsListView />, accounts, '/home', budgets);
+    const view2 = await renderAccountScreen(() => <AccountsListView />, accounts, '/home', budgets);
     await waitFor(() =>
       expect(screen.getByTestId('reserved-in-budgets')).toHaveTextContent(
         'Reservado en presupuestos: $50.00',
       ),
     );
     expect(screen.getByTestId('total-balance')).toHaveTextContent('$443.48');
+    view2.unmount();
+
+    // Spent past its amount, the budget holds nothing, never less than nothing: the 4 euros
+    // past it came from the account.
+    await spendFromBudget(signedIn.client, budget, 50);
+    await renderAccountScreen(() => <AccountsListView />, accounts, '/home', budgets);
+    await waitFor(() =>
+      expect(screen.getByTestId('total-balance')).not.toHaveTextContent('$443.48'),
+    );
+    expect(screen.queryByTestId('reserved-in-budgets')).toBeNull();
   });
 
   it('shows the empty state when there are no accounts', async () => {
