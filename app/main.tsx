@@ -5,9 +5,9 @@ import { MyApp } from './src/my_app';
 import { listenToBackButton } from './src/platform/back_button';
 import { loadBackendSettings, startBackendClient } from './src/platform/backend_client';
 import { platformLinkSource, recoveryRedirectUrl } from './src/platform/deep_links';
-import { registerServiceWorker } from './src/platform/app_update';
+import { registerServiceWorkerWhenIdle } from './src/platform/app_update';
 import { log, LogLevel } from './src/platform/developer_log';
-import { AppRouter, preloadSignedInStart } from './src/routes/app_router';
+import { AppRouter, preloadEntryPage, preloadSignedInStart } from './src/routes/app_router';
 import { StartupFailureView } from './src/views/startup_failure_view';
 
 let currentRouter: AnyRouter | null = null;
@@ -48,6 +48,8 @@ async function start(root: Root): Promise<void> {
 // Which build runs, for support and for checking that an accepted update took over.
 document.documentElement.dataset.appBuild = import.meta.env.VITE_APP_BUILD ?? 'local';
 void listenToBackButton(() => currentRouter);
-// After the first frame: an offline start must not wait on it, nor the first screen pay for it.
-requestAnimationFrame(() => void registerServiceWorker());
+// An offline start must not wait on the worker, nor the first screen pay for it.
+registerServiceWorkerWhenIdle();
+// The entry screen's code is fetched while the backend client starts, not after it.
+preloadEntryPage(window.location.pathname);
 void start(createRoot(document.getElementById('root')!));

@@ -22,7 +22,7 @@ export class ProfileScreen {
 
   /** The text under a field, shown when its rule failed. */
   fieldMessage(text: string): Locator {
-    return this.page.locator('.MuiFormHelperText-root', { hasText: text });
+    return this.page.locator('.tl-field__message', { hasText: text });
   }
 
   async saveName(name: string): Promise<void> {

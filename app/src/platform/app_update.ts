@@ -91,3 +91,17 @@ export async function registerServiceWorker(update: AppUpdate = appUpdate): Prom
       ),
   });
 }
+
+/**
+ * Registers the service worker once the page has loaded and the main thread is idle: on a slow
+ * phone the worker's script and its first check would otherwise compete with the first screen.
+ */
+export function registerServiceWorkerWhenIdle(update: AppUpdate = appUpdate): void {
+  const register = () => void registerServiceWorker(update);
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+    else setTimeout(register, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}

@@ -25,32 +25,40 @@ function topRoute(path: string, name: string | undefined, component: LazyPage<ob
   });
 }
 
-const splashRoute = topRoute(
+/** The entry screens a start can open at directly, by their path. */
+const entryPages = new Map<string, LazyPage<object>>();
+
+function entryRoute(path: string, name: string, component: LazyPage<object>) {
+  entryPages.set(path, component);
+  return topRoute(path, name, component);
+}
+
+const splashRoute = entryRoute(
   '/',
   'splashScreen',
   lazyRoute(() => import('../views/splashScreen/splash_screen'), 'SplashScreen'),
 );
-const onboardingRoute = topRoute(
+const onboardingRoute = entryRoute(
   '/onboarding',
   'onboarding',
   lazyRoute(() => import('../views/onboarding/onboarding_screen'), 'OnboardingScreen'),
 );
-const loginRoute = topRoute(
+const loginRoute = entryRoute(
   '/login',
   'login',
   lazyRoute(() => import('../views/auth/login_view'), 'LoginView'),
 );
-const signupRoute = topRoute(
+const signupRoute = entryRoute(
   '/signup',
   'signup',
   lazyRoute(() => import('../views/auth/signup_view'), 'SignupView'),
 );
-const recoveryRoute = topRoute(
+const recoveryRoute = entryRoute(
   '/recovery',
   'recovery',
   lazyRoute(() => import('../views/auth/recovery_password'), 'RecoveryPassword'),
 );
-const changePasswordRoute = topRoute(
+const changePasswordRoute = entryRoute(
   '/reset-password',
   'changePassword',
   lazyRoute(() => import('../views/auth/change_password'), 'ChangePassword'),
@@ -98,6 +106,14 @@ export function preloadSignedInStart(): void {
   for (const route of [shellRoute, sectionRoutes[0]]) {
     void (route.options.component as Partial<LazyPage<object>> | undefined)?.preload?.();
   }
+}
+
+/**
+ * Starts fetching the screen a signed-out start opens at, before the backend client and the
+ * router are ready: waiting for them first would fetch it only after the whole start-up.
+ */
+export function preloadEntryPage(pathname: string): void {
+  void entryPages.get(pathname.replace(/\/+$/, '') || '/')?.preload();
 }
 
 const routeTree = rootRoute.addChildren([

@@ -1,6 +1,4 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import { ACCENT_PURPLE } from '../theme';
+import './plain_controls.css';
 
 /**
  * The full-width purple main button of the sign-in screens. While `busy` it is disabled and
@@ -14,26 +12,15 @@ export function BusyButton(props: {
 }) {
   const { label, busy, onClick, type = 'button' } = props;
   return (
-    <Button
+    <button
       type={type}
-      fullWidth
-      variant="contained"
-      size="large"
+      className="tl-busy-button"
       disabled={busy}
       aria-label={label}
       aria-busy={busy}
       onClick={onClick}
-      sx={{
-        bgcolor: ACCENT_PURPLE,
-        color: '#fff',
-        minHeight: 48,
-        textTransform: 'none',
-        fontWeight: 700,
-        '&:hover': { bgcolor: '#5000C8' },
-        '&.Mui-disabled': { bgcolor: ACCENT_PURPLE, color: '#fff', opacity: 0.85 },
-      }}
     >
-      {busy ? <CircularProgress size={22} sx={{ color: '#fff' }} /> : label}
-    </Button>
+      {busy ? <span className="tl-spinner" role="progressbar" aria-label="Cargando" /> : label}
+    </button>
   );
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
 import { renderApp } from '../../test_support/render_app';
 import { fakeSession, ScriptedAuthService } from '../../test_support/scripted_auth_service';
+import { fieldMessage } from '../../test_support/field_message';
 
 afterEach(() => snackBars.reset());
 
@@ -22,8 +23,7 @@ async function openLogin(service = new ScriptedAuthService()) {
 }
 
 function helperTextOf(label: string): string | null {
-  const field = screen.getByLabelText(label).closest('.MuiFormControl-root') as HTMLElement;
-  return field.querySelector('.MuiFormHelperText-root')?.textContent ?? null;
+  return fieldMessage(screen.getByLabelText(label));
 }
 
 describe('LoginView', () => {

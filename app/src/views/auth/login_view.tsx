@@ -1,8 +1,3 @@
-import EmailOutlined from '@mui/icons-material/EmailOutlined';
-import LockOutlined from '@mui/icons-material/LockOutlined';
-import Box from '@mui/material/Box';
-import Stack from '@mui/material/Stack';
-import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigation } from '../../platform/navigation';
 import { useHolder } from '../../platform/registry';
@@ -11,10 +6,11 @@ import { AuthViewModel } from '../../viewmodels/auth_view_model';
 import { BusyButton } from '../../widgets/busy_button';
 import { FormField } from '../../widgets/form_field';
 import { LinkLine } from '../../widgets/link_line';
-import { WARM_BACKGROUND } from '../../theme';
+import { EmailIcon, LockIcon } from '../../widgets/plain_icons';
 import { Assets } from '../../assets';
 import { failureText, LOGIN_FAILED } from './auth_messages';
 import { emailError, passwordError } from './validators';
+import './login_layout.css';
 
 interface LoginErrors {
   email: string | null;
@@ -63,31 +59,22 @@ export function LoginView() {
   };
 
   return (
-    <Box component="main" sx={{ minHeight: '100dvh', bgcolor: WARM_BACKGROUND, overflowY: 'auto' }}>
-      <Stack
-        component="form"
+    <main className="tl-login">
+      <form
+        className="tl-login__form"
         noValidate
-        spacing={2.5}
-        sx={{ maxWidth: 480, mx: 'auto', px: 3, py: 4 }}
         onSubmit={(event) => {
           event.preventDefault();
           if (!busy) void login();
         }}
       >
-        <Box
-          component="img"
-          src={Assets.logo}
-          alt="Logo de Tallyra"
-          sx={{ width: 230, height: 230, alignSelf: 'center', objectFit: 'contain' }}
-        />
-        <Typography component="h1" variant="h5" sx={{ fontWeight: 700, textAlign: 'center' }}>
-          Iniciar Sesión
-        </Typography>
+        <img className="tl-login__logo" src={Assets.logo} alt="Logo de Tallyra" />
+        <h1 className="tl-login__title">Iniciar Sesión</h1>
         <FormField
           label="Correo electrónico"
           type="email"
           autoComplete="email"
-          icon={<EmailOutlined />}
+          icon={<EmailIcon />}
           value={email}
           onChange={setEmail}
           error={errors.email}
@@ -96,7 +83,7 @@ export function LoginView() {
           label="Contraseña"
           type="password"
           autoComplete="current-password"
-          icon={<LockOutlined />}
+          icon={<LockIcon />}
           value={password}
           onChange={setPassword}
           error={errors.password}
@@ -112,7 +99,7 @@ export function LoginView() {
           link="Recuperar contraseña"
           onClick={() => navigation.go('/recovery')}
         />
-      </Stack>
-    </Box>
+      </form>
+    </main>
   );
 }

@@ -3,15 +3,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
 import { renderApp } from '../../test_support/render_app';
 import { fakeSession, ScriptedAuthService } from '../../test_support/scripted_auth_service';
+import { fieldMessage } from '../../test_support/field_message';
 
 afterEach(() => snackBars.reset());
 
 function helperTextOf(label: string): string | null {
-  const input = screen.getByLabelText(label, { selector: 'input' });
-  return (
-    input.closest('.MuiFormControl-root')?.querySelector('.MuiFormHelperText-root')?.textContent ??
-    null
-  );
+  return fieldMessage(screen.getByLabelText(label, { selector: 'input' }));
 }
 
 describe('RecoveryPassword', () => {

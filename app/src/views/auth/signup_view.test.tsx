@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { snackBars } from '../../platform/snack_bar';
 import { renderApp } from '../../test_support/render_app';
 import { fakeSession, ScriptedAuthService } from '../../test_support/scripted_auth_service';
+import { fieldMessage } from '../../test_support/field_message';
 
 afterEach(() => snackBars.reset());
 
@@ -43,13 +44,7 @@ async function openSignup(service = new ScriptedAuthService()) {
   const submit = () => app.user.click(screen.getByRole('button', { name: 'Registrarse' }));
   const terms = () => screen.getByRole('checkbox', { name: TERMS });
   const messages = () =>
-    Object.fromEntries(
-      LABELS.map((label) => [
-        label,
-        input(label).closest('.MuiFormControl-root')?.querySelector('.MuiFormHelperText-root')
-          ?.textContent ?? null,
-      ]),
-    );
+    Object.fromEntries(LABELS.map((label) => [label, fieldMessage(input(label))]));
   return { ...app, input, fill, submit, terms, messages };
 }
 
