@@ -1,24 +1,9 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { createRoute } from '@tanstack/react-router';
 import { rootRoute, shellRoute } from '../../routes/route_roots';
 import { lazyRoute } from '../../platform/lazy_page';
-import { TopBar } from '../../widgets/top_bar';
 
 // Fetched apart from the app's first code: the login screen needs none of it.
 const AccountsListPage = lazyRoute(() => import('./accounts_list_view'), 'AccountsListView');
-
-/** The placeholder at "/accounts": no controls, nothing loaded, nothing leads here. */
-function AccountsView() {
-  return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <TopBar title="Accounts" />
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Typography>Accounts View</Typography>
-      </Box>
-    </Box>
-  );
-}
 
 /** "/home": the accounts section of the shell. */
 export const homeRoute = createRoute({
@@ -41,7 +26,7 @@ export const accountsRoute = createRoute({
   getParentRoute: () => rootRoute,
   path: '/accounts',
   staticData: { name: 'accounts' },
-  component: AccountsView,
+  component: lazyRoute(() => import('./accounts_placeholder_view'), 'AccountsView'),
 });
 
 /** The account area's routes inside the shell. */
