@@ -4,7 +4,7 @@
 // second visit takes when the service worker serves the app's files, and how much JavaScript
 // (gzipped) the first screen needs. Run with `npx tsx bench/app-start.ts`.
 import { gzipSync } from 'node:zlib';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import { newPhoneContext } from '../e2e/support/chromium.js';
 import { insertAccounts, signUpThroughApi, type ApiTarget } from '../e2e/support/auth_api.js';
 import { runBenchmark, withAppInChromium } from './app-in-chromium.js';
@@ -24,12 +24,29 @@ async function throttled(context: BrowserContext, rate: number): Promise<Page> {
 
 /**
  * Milliseconds from the start of the navigation until `ready` answers a time, read inside the
- * page (its clock starts with the navigation).
+ * page (its clock starts with the navigation). The check is put in the page before it starts
+ * and runs on each frame; the benchmark only asks for its result now and then. Waiting with the
+ * browser driver's own polling would load the driver's large helper script into the page while
+ * the app starts, and the slowed CPU would count that against the app.
  */
 async function timeUntil(page: Page, url: string, ready: () => number | false): Promise<number> {
+  await page.addInitScript(`(() => {
+    const ready = ${ready.toString()};
+    const check = () => {
+      const at = ready();
+      if (at === false) requestAnimationFrame(check);
+      else globalThis.__readyAt = at;
+    };
+    requestAnimationFrame(check);
+  })()`);
   await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(ready, undefined, { polling: 'raf', timeout: 60_000 });
-  return (await handle.jsonValue()) as number;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const at = (await page.evaluate('globalThis.__readyAt ?? null')) as number | null;
+    if (at !== null) return at;
+    if (Date.now() > deadline) throw new Error(`${url} was not ready within a minute`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 interface PageElement {
@@ -83,10 +100,13 @@ function homeReady(): number | false {
 /** Gzipped size of every script the page fetched while `run` went on. */
 async function scriptBytes(page: Page, run: () => Promise<unknown>): Promise<number> {
   const bodies: Promise<Buffer>[] = [];
-  page.on('response', (res) => {
+  const collect = (res: Response) => {
     if (res.request().resourceType() === 'script' && res.ok()) bodies.push(res.body());
-  });
+  };
+  page.on('response', collect);
   await run();
+  // Scripts fetched after the screen was ready (the service worker's) are not the first screen's.
+  page.off('response', collect);
   const all = await Promise.all(bodies);
   return all.reduce((sum, b) => sum + gzipSync(b).length, 0);
 }
