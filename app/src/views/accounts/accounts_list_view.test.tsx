@@ -96,7 +96,8 @@ describe('AccountsListView', () => {
     await waitFor(() =>
       expect(screen.getByTestId('total-balance')).not.toHaveTextContent('$443.48'),
     );
-    expect(screen.queryByTestId('reserved-in-budgets')).toBeNull();
+    // The budgets load on their own; until theirs lands the line may still show the last figure.
+    await waitFor(() => expect(screen.queryByTestId('reserved-in-budgets')).toBeNull());
   });
 
   it('shows the empty state when there are no accounts', async () => {
