@@ -219,11 +219,15 @@ describe('create_transaction', () => {
     try {
       await blocker.query('begin');
       await blocker.query('lock table transactions in share mode');
-      const pending = call(l.client, 'create_transaction', {
+      // Its failure is taken at once: the answer may come before the terminate call returns.
+      const outcome = call(l.client, 'create_transaction', {
         p_type: 'expense',
         p_amount: 30,
         p_account_id: l.a,
-      });
+      }).then(
+        () => null,
+        (error: unknown) => error,
+      );
       let pid: number | undefined;
       for (let i = 0; i < 500 && pid === undefined; i++) {
         const { rows } = await live.backend.admin.query<{ pid: number }>(
@@ -236,7 +240,7 @@ describe('create_transaction', () => {
       }
       expect(pid).toBeDefined();
       await live.backend.admin.query('select pg_terminate_backend($1)', [pid]);
-      await expect(pending).rejects.toThrow();
+      expect(await outcome).toBeInstanceOf(Error);
     } finally {
       await blocker.query('rollback');
       blocker.release();
