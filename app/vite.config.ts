@@ -1,3 +1,4 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,9 +11,36 @@ const backendPaths = [
   /^\/app-config\.json$/,
 ];
 
+/**
+ * Marks the app's first chunk for eager compilation: most of it runs at start, and compiled
+ * while it streams in (off the main thread) it no longer stops the first screen to compile each
+ * function as it is first called. Browsers without the hint read a comment.
+ */
+function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tallyra-compile-entry-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // After the build's own additions to the chunk: the hint counts only on the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk' || !file.isEntry) continue;
+          file.code = hint + file.code;
+          // One line more at the top: the map's lines move down by one.
+          if (file.map) file.map.mappings = `;${file.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    compileEntryEagerly(),
     VitePWA({
       // A new build waits until the user accepts it (or the next start), so one page never
       // runs code from two builds.
