@@ -13,7 +13,7 @@ import {
   transactionShellRoutes,
   transactionTopRoutes,
 } from '../views/transactions/transaction_routes';
-import { accessGuard } from './access_guard';
+import { accessGuard, routePath } from './access_guard';
 import { rootRoute, shellRoute, type SignedInState } from './route_roots';
 
 function topRoute(path: string, name: string | undefined, component: LazyPage<object>) {
@@ -113,7 +113,7 @@ export function preloadSignedInStart(): void {
  * router are ready: waiting for them first would fetch it only after the whole start-up.
  */
 export function preloadEntryPage(pathname: string): void {
-  void entryPages.get(pathname.replace(/\/+$/, '') || '/')?.preload();
+  void entryPages.get(routePath(pathname))?.preload();
 }
 
 const routeTree = rootRoute.addChildren([
