@@ -301,13 +301,8 @@ end
 $$;
 
 -- Takes the given days of the rule that are still free, as claim_occurrence does for one,
--- and answers the ones taken, oldest first. Days expanded from a recurrence the rule no
--- longer has (it was edited meanwhile) are not taken: the next pass expands the new one.
-create function app_private.claim_occurrences(
-  p_rule_id uuid,
-  p_rrule text,
-  p_days timestamp[]
-)
+-- and answers the ones taken, oldest first.
+create function app_private.claim_occurrences(p_rule_id uuid, p_days timestamp[])
 returns table (id uuid, due_at timestamptz)
 language plpgsql
 security definer
@@ -318,7 +313,6 @@ declare
 begin
   select r.timezone into v_zone from public.recurring_rules r
    where r.id = p_rule_id and r.user_id = (select auth.uid()) and not r.paused
-     and r.rrule = p_rrule
    for no key update;
   if not found then
     return;
@@ -359,8 +353,7 @@ $$;
 
 -- The booker's entry, one call per user and pass: for each rule, the days (local wall-clock
 -- times) the server found due, oldest first, and the day after them:
---   [{"rule": uuid, "rrule": the text expanded, "days": ["2026-01-31 09:00:00", ...],
---     "next": "..." or null}, ...]
+--   [{"rule": uuid, "days": ["2026-01-31 09:00:00", ...], "next": "..." or null}, ...]
 -- Each day books or, refused, stays pending with its reason; later days go on. The days of a
 -- rule are first booked together; only when one is refused are they booked again one by one,
 -- each on its own savepoint, since a savepoint per day costs several times the booking
@@ -384,17 +377,13 @@ begin
   booked := 0;
   pending := 0;
   for v_item in select * from pg_catalog.jsonb_array_elements(p_plan) loop
+    select * into v_rule from public.recurring_rules
+     where id = (v_item ->> 'rule')::uuid and user_id = (select auth.uid());
+    continue when not found;
     select coalesce(pg_catalog.array_agg(d::timestamp), '{}')
       into v_days from pg_catalog.jsonb_array_elements_text(v_item -> 'days') d;
     select coalesce(pg_catalog.array_agg(c.id), '{}'), coalesce(pg_catalog.array_agg(c.due_at), '{}')
-      into v_ids, v_due
-      from app_private.claim_occurrences((v_item ->> 'rule')::uuid, v_item ->> 'rrule', v_days) c;
-    -- Read once the claim holds the rule's lock, so an edit that just committed is seen.
-    select * into v_rule from public.recurring_rules
-     where id = (v_item ->> 'rule')::uuid and user_id = (select auth.uid())
-       and rrule = v_item ->> 'rrule';
-    -- Paused (or gone, or edited) since the plan was made: nothing was taken, nothing moves on.
-    continue when not found or v_rule.paused;
+      into v_ids, v_due from app_private.claim_occurrences(v_rule.id, v_days) c;
     v_txs := pg_catalog.array_fill(null::uuid, array[pg_catalog.cardinality(v_ids)]);
     v_reasons := pg_catalog.array_fill(null::text, array[pg_catalog.cardinality(v_ids)]);
     begin
@@ -624,7 +613,7 @@ revoke all on function
   app_private.settle_occurrence(uuid, uuid, text),
   app_private.note_rule_progress(uuid, timestamp, timestamptz, boolean),
   app_private.lock_occurrence(uuid),
-  app_private.claim_occurrences(uuid, text, timestamp[]),
+  app_private.claim_occurrences(uuid, timestamp[]),
   app_private.settle_occurrences(uuid[], uuid[], text[]),
   app_private.book_recurring_days(jsonb),
   public.create_recurring_rule(
@@ -644,7 +633,7 @@ grant execute on function
   app_private.settle_occurrence(uuid, uuid, text),
   app_private.note_rule_progress(uuid, timestamp, timestamptz, boolean),
   app_private.lock_occurrence(uuid),
-  app_private.claim_occurrences(uuid, text, timestamp[]),
+  app_private.claim_occurrences(uuid, timestamp[]),
   app_private.settle_occurrences(uuid[], uuid[], text[]),
   app_private.book_recurring_days(jsonb),
   public.create_recurring_rule(

@@ -375,6 +375,46 @@ describe('changing a rule', () => {
   });
 });
 
+describe('a rule whose account changes currency', () => {
+  // 100 USD are 92.00 EUR at the seeded rates (100 / 0.9928 * 0.913376).
+  it('books what the rule meant in the new currency, and shows it so', async () => {
+    const l = await ledger();
+    const id = await rule(l, {
+      date: '2026-01-10 09:00',
+      zone: 'UTC',
+      frequency: 'monthly',
+      count: 3,
+      amount: 100,
+    });
+    const switched = await l.client.rpc('save_account_edit', {
+      p_account_id: l.account,
+      p_name: 'Caja',
+      p_type: 'cash',
+      p_currency: 'EUR',
+      p_is_default: false,
+      p_seen_balance: Number(await balance(l)),
+    });
+    expect(switched.error).toBeNull();
+    await bookDueForUser(mine, l.user, new Date('2026-03-11T00:00:00Z'));
+    const { rows } = await backend.admin.query<{ amount: string; currency: string }>(
+      `select amount::text, currency from transactions where user_id = $1 order by date`,
+      [l.user],
+    );
+    expect(rows).toEqual([
+      { amount: '100.00', currency: 'USD' },
+      { amount: '92.00', currency: 'EUR' },
+      { amount: '92.00', currency: 'EUR' },
+    ]);
+    const shown = await backend.admin.query<{ amount: string; currency: string }>(
+      'select amount::text, currency from recurring_rules where id = $1',
+      [id],
+    );
+    expect(shown.rows[0]).toEqual({ amount: '92.00', currency: 'EUR' });
+    // 9,900 USD left after the first day are 9,108.00 EUR; then two days of 92.00.
+    expect(await balance(l)).toBe('8924.00');
+  });
+});
+
 describe('the booking call the app makes', () => {
   async function call(token: string | null, method = 'POST') {
     const res = await fetch(`${backend.url}/functions/v1/book-recurring`, {
