@@ -298,6 +298,11 @@ export async function runStatement(
     console.error(`database unavailable: ${err instanceof Error ? err.message : String(err)}`);
     throw databaseUnavailable();
   }
+  // Gone while waiting for a connection: nothing has run, so there is nothing to cancel.
+  if (signal?.aborted) {
+    client.release();
+    throw goneError();
+  }
   let broken: Error | undefined;
   const watch = cancelOnAbort(pool, client, signal);
   try {
