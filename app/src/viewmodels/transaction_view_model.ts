@@ -141,7 +141,15 @@ export class TransactionViewModel extends ChangeNotifier {
     return this._filters;
   }
 
-  async loadTransactions(): Promise<void> {
+  /**
+   * Loads the first page, after asking the server to book the recurring days now due. A change
+   * of filters or search only reads again (`_reloadPage`): booking is for opening and refreshing.
+   */
+  loadTransactions(): Promise<void> {
+    return this._reloadPage(true);
+  }
+
+  private async _reloadPage(bookDue = false): Promise<void> {
     const generation = ++this._generation;
     this._isLoading = true;
     this._errorMessage = undefined;
@@ -149,7 +157,7 @@ export class TransactionViewModel extends ChangeNotifier {
     this._hasMore = true;
     this.notifyListeners();
     try {
-      await this._bookDue?.();
+      if (bookDue) await this._bookDue?.();
       const page = await this._repository.getLedgerPage(this._filters);
       if (generation !== this._generation) return;
       this._transactions = page;
@@ -325,18 +333,18 @@ export class TransactionViewModel extends ChangeNotifier {
       dateRange: dateRange ?? undefined,
       search: search ?? this._filters.search,
     };
-    return this.loadTransactions();
+    return this._reloadPage();
   }
 
   /** Searches the whole ledger for the text; the screen spaces out the keystrokes. */
   setSearchQuery(text: string): Promise<void> {
     this._filters = { ...this._filters, search: text };
-    return this.loadTransactions();
+    return this._reloadPage();
   }
 
   clearFilters(): Promise<void> {
     this._filters = NO_FILTERS;
-    return this.loadTransactions();
+    return this._reloadPage();
   }
 
   async transferBetweenAccountsVm(
