@@ -111,6 +111,35 @@ describe('editing and deleting a transaction', () => {
     ]);
   });
 
+  it('takes an amount typed after an emptied field and a new account in that account’s currency', async () => {
+    const { page, user } = await signedInWith(browser, [
+      { name: 'Euros', type: 'bank', currency: 'EUR', balance: 0 },
+      { name: 'Dólares', type: 'bank', currency: 'USD', balance: 0 },
+    ]);
+    const ledger = await openLedger(page);
+    await ledger.addNew('Nuevo ingreso');
+    const income = new NewTransactionForm(page, 'Nuevo Ingreso');
+    await income.waitUntilShown();
+    await income.fill({ amount: '20', category: 'Salario', account: 'Euros', note: 'Sueldo' });
+    await income.save.click();
+    await waitForPath(page, '/transactions');
+
+    const edit = await openEdit(page, ledger, 'Sueldo / Salario');
+    await edit.amount.fill('');
+    await edit.chooseAccount('Dólares');
+    await page.getByText('$', { exact: true }).waitFor();
+    await edit.amount.fill('50');
+    await edit.save.click();
+    await waitForPath(page, '/transactions');
+
+    const [stored] = await storedTransactions(user);
+    expect([stored.amount, stored.currency]).toEqual([50, 'USD']);
+    expect((await storedAccounts(user)).map((a) => [a.name, a.balance])).toEqual([
+      ['Euros', 0],
+      ['Dólares', 50],
+    ]);
+  });
+
   it('refuses an amount of zero or below, and shows a refused change in red, changing nothing', async () => {
     const { page, user, ledger } = await afterDinner('30');
     const edit = await openEdit(page, ledger, 'Cena / Comida');

@@ -75,8 +75,13 @@ function EditTransactionForm({ transaction }: { transaction: TransactionModel })
   const chooseAccount = (id: string | undefined) => {
     setAccountId(id);
     const currency = accounts.accounts.find((a) => a.id === id)?.currency;
+    if (!currency || currency === shown.currency) return;
     const typed = parseAmountText(shown.text);
-    if (!currency || currency === shown.currency || !shown.currency || typed === null) return;
+    if (typed === null || !shown.currency) {
+      // Nothing to convert: what is typed from now on is in the new account's currency.
+      setShown({ text: shown.text, currency });
+      return;
+    }
     const booked = shown.booked ?? { amount: typed, currency: shown.currency };
     const converted =
       booked.currency === currency
