@@ -6,6 +6,8 @@ import type { LedgerExportQuery } from '../repositories/export/ledger_export_rep
 import { SupabaseLedgerExportRepository } from '../repositories/export/supabase_ledger_export_repository';
 import { insertAccounts } from '../test_support/account_data';
 import { insertRows } from '../test_support/transaction_data';
+import { expenseCategoryId } from '../test_support/budget_data';
+import { fundBudget } from '../test_support/budget_screens';
 import { signedInClient } from '../test_support/backend';
 import { FaultyNetwork } from '../test_support/faulty_network';
 import { useTimeZone, ZONES_AROUND_UTC } from '../test_support/time_zone';
@@ -124,6 +126,39 @@ describe('export pages', () => {
     expect(await vm.exportCsv({}, 'excel_es')).toBe(0);
     expect(vm.phase).toBe('done');
     expect(files).toEqual([]);
+  });
+});
+
+describe('budget expenses', () => {
+  it('count as their funding account’s, in the budget’s category, also when one account is chosen', async () => {
+    const { client, vm, files, cash, bank } = await exporterFor(2);
+    const budget = await fundBudget(client, {
+      name: 'Viaje',
+      amount: 50,
+      accountId: cash,
+      categoryId: await expenseCategoryId(client, 'Transporte'),
+    });
+    const charged = await client.rpc('create_transaction', {
+      p_type: 'expense',
+      p_amount: 12,
+      p_budget_id: budget,
+      p_note: 'tren',
+      p_date: '2026-05-02T10:00:00Z',
+    });
+    expect(charged.error).toBeNull();
+    await insertRows(client, [
+      { account_id: cash, date: '2026-05-01T10:00:00Z', note: 'caja' },
+      { account_id: bank, date: '2026-05-03T10:00:00Z', note: 'banco' },
+    ]);
+    const cells = (file: Delivered) => dataRows(file).map((c) => [c[2], c[3], c[4]]);
+
+    await vm.exportCsv({ accountId: cash }, 'excel_es');
+    expect(cells(files[0])).toEqual([
+      ['Caja', 'Transporte', 'tren'],
+      ['Caja', '', 'caja'],
+    ]);
+    await vm.exportCsv({ accountId: bank }, 'excel_es');
+    expect(cells(files[1]).map((c) => c[2])).toEqual(['banco']);
   });
 });
 

@@ -11,7 +11,8 @@ import type {
 
 // Names are looked up once per export rather than embedded in every row: a page of a
 // thousand rows is then a third smaller to send and to read on a slow phone.
-const COLUMNS = 'id, type, amount, date, note, currency, transfer_id, account_id, category_id';
+const COLUMNS =
+  'id, type, amount, date, note, currency, transfer_id, account_id, budget_id, category_id';
 const OUTFLOWS = new Set(['expense', 'transfer_out']);
 
 interface ExportRow {
@@ -23,12 +24,14 @@ interface ExportRow {
   currency: string | null;
   transfer_id: string | null;
   account_id: string | null;
+  budget_id: string | null;
   category_id: string | null;
 }
 
 interface Names {
   readonly accounts: ReadonlyMap<string, { name: string; currency: string }>;
   readonly categories: ReadonlyMap<string, string>;
+  readonly budgets: ReadonlyMap<string, { accountId: string | null; categoryId: string | null }>;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -50,12 +53,16 @@ function csvRow(row: ExportRow, names: Names): LedgerCsvRow {
   const amount = Number(row.amount);
   if (!Number.isFinite(amount))
     throw new AppException(`Importe no válido en la transacción ${row.id}`);
-  const account = row.account_id === null ? undefined : names.accounts.get(row.account_id);
+  // An expense charged to a budget is its funding account's, in the budget's category.
+  const budget = row.budget_id === null ? undefined : names.budgets.get(row.budget_id);
+  const accountId = row.account_id ?? budget?.accountId ?? null;
+  const categoryId = row.category_id ?? budget?.categoryId ?? null;
+  const account = accountId === null ? undefined : names.accounts.get(accountId);
   return {
     date: localText(row.date),
     type: row.type,
     account: account?.name ?? '',
-    category: (row.category_id === null ? undefined : names.categories.get(row.category_id)) ?? '',
+    category: (categoryId === null ? undefined : names.categories.get(categoryId)) ?? '',
     note: row.note ?? '',
     signedAmount: OUTFLOWS.has(row.type) ? -amount : amount,
     currency: row.currency ?? account?.currency ?? '',
@@ -74,17 +81,27 @@ export class SupabaseLedgerExportRepository implements LedgerExportRepository {
   constructor(private readonly _client: BackendClient) {}
 
   private async _readNames(): Promise<Names> {
-    const [accounts, categories] = await Promise.all([
+    const [accounts, categories, budgets] = await Promise.all([
       this._client.from('accounts').select('id, name, currency'),
       this._client.from('categories').select('id, name'),
+      this._client.from('budgets').select('id, account_id, category_id'),
     ]);
     if (accounts.error) throw new BackendError(accounts.error);
     if (categories.error) throw new BackendError(categories.error);
+    if (budgets.error) throw new BackendError(budgets.error);
     const accountRows = accounts.data as { id: string; name: string; currency: string }[];
     const categoryRows = categories.data as { id: string; name: string }[];
+    const budgetRows = budgets.data as {
+      id: string;
+      account_id: string | null;
+      category_id: string | null;
+    }[];
     return {
       accounts: new Map(accountRows.map((a) => [a.id, { name: a.name, currency: a.currency }])),
       categories: new Map(categoryRows.map((c) => [c.id, c.name])),
+      budgets: new Map(
+        budgetRows.map((b) => [b.id, { accountId: b.account_id, categoryId: b.category_id }]),
+      ),
     };
   }
 
@@ -101,7 +118,20 @@ export class SupabaseLedgerExportRepository implements LedgerExportRepository {
         .from('transactions')
         .select(COLUMNS, withTotal ? { count: 'exact' } : undefined)
         .eq('user_id', userId);
-      if (query.accountId) request = request.eq('account_id', query.accountId);
+      // One account's export holds its budgets' expenses too, as the ledger and the reports
+      // count them: the names (with the budgets it funds) are then needed before the rows.
+      const known = after === null ? null : this._names;
+      const early = query.accountId && !known ? await this._readNames() : null;
+      if (query.accountId) {
+        const funded = [...(early ?? known)!.budgets]
+          .filter(([, b]) => b.accountId === query.accountId)
+          .map(([id]) => quoted(id));
+        request = funded.length
+          ? request.or(
+              `account_id.eq.${quoted(query.accountId)},budget_id.in.(${funded.join(',')})`,
+            )
+          : request.eq('account_id', query.accountId);
+      }
       // Whole local days: from the first day's midnight up to (not including) the midnight
       // after the last day, each as the instant it is on this device.
       if (query.fromDay) {
@@ -120,7 +150,7 @@ export class SupabaseLedgerExportRepository implements LedgerExportRepository {
       }
       // The first page reads the names beside it, not before it.
       const [names, { data, error, count }] = await Promise.all([
-        after === null || !this._names ? this._readNames() : Promise.resolve(this._names),
+        early ?? (known ? Promise.resolve(known) : this._readNames()),
         request
           // The same order as the ledger's index, nulls last included, so no page is sorted.
           .order('date', { ascending: false, nullsFirst: false })
