@@ -1,4 +1,4 @@
-import { isBackendUnreachable } from '../models/errors';
+import { BackendError, isBackendUnreachable } from '../models/errors';
 
 /**
  * Runs a create that carries its client-made id and, when its answer never came (the request
@@ -11,5 +11,30 @@ export async function createAskingTwice<T>(create: () => Promise<T>): Promise<T>
   } catch (error) {
     if (!isBackendUnreachable(error)) throw error;
     return create();
+  }
+}
+
+/**
+ * Deletes whose answer never came, which may have gone through. When the user asks again and
+ * the database answers that the thing is not there (`gone` matches its message), the first
+ * delete did it: the delete is reported done, not failed. Any other "not there" stays a refusal.
+ */
+export class UnansweredDeletes {
+  private readonly _keys = new Set<string>();
+
+  async run(key: string, remove: () => Promise<void>, gone: RegExp): Promise<void> {
+    try {
+      await remove();
+    } catch (error) {
+      if (isBackendUnreachable(error)) {
+        this._keys.add(key);
+        throw error;
+      }
+      const done = this._keys.has(key) && error instanceof BackendError && gone.test(error.message);
+      this._keys.delete(key);
+      if (done) return;
+      throw error;
+    }
+    this._keys.delete(key);
   }
 }

@@ -11,7 +11,7 @@ import { printLine } from '../../platform/developer_log';
 import { roundTo2 } from '../../platform/number_text';
 import { CurrencyConversionService } from '../../services/currency_conversion_service';
 import { SupabaseAccountRepository } from '../account/supabase_account_repository';
-import { createAskingTwice } from '../lost_answer';
+import { createAskingTwice, UnansweredDeletes } from '../lost_answer';
 
 const NOT_SIGNED_IN = 'User not authenticated';
 /** The database's refusal of a budget larger than the account's balance. */
@@ -60,6 +60,7 @@ export class SupabaseBudgetRepository {
   private readonly _client: BackendClient;
   private readonly _accounts: SupabaseAccountRepository;
   private readonly _rates = CurrencyConversionService.instance;
+  private readonly _unanswered = new UnansweredDeletes();
 
   constructor(client: BackendClient) {
     this._client = client;
@@ -173,8 +174,14 @@ export class SupabaseBudgetRepository {
   async deleteBudget(id: string): Promise<void> {
     await this._requireUserId();
     try {
-      const { error } = await this._client.rpc('delete_budget', { p_budget_id: id });
-      check(error);
+      await this._unanswered.run(
+        id,
+        async () => {
+          const { error } = await this._client.rpc('delete_budget', { p_budget_id: id });
+          check(error);
+        },
+        /^Presupuesto no encontrado$/,
+      );
     } catch (error) {
       throw new AppException(`Error al eliminar presupuesto: ${errorText(error)}`);
     }

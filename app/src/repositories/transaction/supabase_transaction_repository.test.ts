@@ -184,6 +184,24 @@ describe('createTransaction', () => {
     expect(await current()).toEqual({ ...start, A: 70 });
   });
 
+  it.each([
+    ['the request never arrived', { fail: true }],
+    ['the answer was lost after the delete', { loseAnswer: true }],
+  ])('says a delete is done on the second tap when %s', async (_, fault) => {
+    const saved = await repository.createTransaction(record({ accountId: ledger.a }));
+    network.once((r) => (r.url.pathname.endsWith('/rpc/delete_transaction') ? fault : null));
+    expect(await failure(() => repository.deleteTransaction(saved.id))).toBe(
+      'Exception: Error al eliminar transacción: No se pudo conectar con el servidor. Revisa tu conexión.',
+    );
+    await repository.deleteTransaction(saved.id);
+    expect(await current()).toEqual(start);
+    expect(await rows()).toEqual([]);
+    // Once settled, a delete of what is not there is a refusal again.
+    expect(await failure(() => repository.deleteTransaction(saved.id))).toBe(
+      'Exception: Error al eliminar transacción: Transacción no encontrada',
+    );
+  });
+
   it('refuses the same form id with another amount, in Spanish', async () => {
     const sent = record({ accountId: ledger.a });
     await repository.createTransaction(sent);

@@ -15,7 +15,7 @@ import {
 import type { JsonRow } from '../../models/row_reader';
 import { TransactionModel } from '../../models/transaction';
 import { log, LogLevel } from '../../platform/developer_log';
-import { createAskingTwice } from '../lost_answer';
+import { createAskingTwice, UnansweredDeletes } from '../lost_answer';
 import { savedTransaction } from './saved_transaction';
 import { dayBounds, type TransactionFilters } from '../../viewmodels/transaction_filters';
 import type { LedgerCursor, TransactionRepository, TransferPair } from './transaction_repository';
@@ -64,6 +64,7 @@ function readRow(row: JsonRow): TransactionModel {
 /** Transactions and transfers over the backend client. */
 export class SupabaseTransactionRepository implements TransactionRepository {
   private readonly _client: BackendClient;
+  private readonly _unanswered = new UnansweredDeletes();
 
   constructor(client: BackendClient) {
     this._client = client;
@@ -172,7 +173,11 @@ export class SupabaseTransactionRepository implements TransactionRepository {
   async deleteTransaction(transactionId: string): Promise<void> {
     try {
       await this._requireUserId();
-      await this._call('delete_transaction', { p_id: transactionId });
+      await this._unanswered.run(
+        transactionId,
+        async () => void (await this._call('delete_transaction', { p_id: transactionId })),
+        /^Transacción no encontrada$/,
+      );
     } catch (error) {
       throw new AppException(`Error al eliminar transacción: ${errorText(error)}`);
     }
@@ -265,7 +270,11 @@ export class SupabaseTransactionRepository implements TransactionRepository {
 
   async deleteTransferPair(transferId: string): Promise<void> {
     try {
-      await this._call('delete_transfer_pair', { p_transfer_id: transferId });
+      await this._unanswered.run(
+        transferId,
+        async () => void (await this._call('delete_transfer_pair', { p_transfer_id: transferId })),
+        /^Transferencia no encontrada$/,
+      );
     } catch (error) {
       throw new AppException(`Error al eliminar transferencia vinculada: ${errorText(error)}`);
     }
