@@ -3,7 +3,8 @@ import { BackendError, isBackendUnreachable } from '../models/errors';
 /**
  * Runs a create that carries its client-made id and, when its answer never came (the request
  * may still have been booked), asks once more with the same id: the database answers the first
- * booking instead of making a second one.
+ * booking instead of making a second one. The caller makes the id (when the form gave none)
+ * before the first asking: an id the database made would differ on the second.
  */
 export async function createAskingTwice<T>(create: () => Promise<T>): Promise<T> {
   try {

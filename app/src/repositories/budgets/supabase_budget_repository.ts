@@ -121,7 +121,7 @@ export class SupabaseBudgetRepository {
       p_start_date: row.start_date,
       p_end_date: row.end_date,
       p_alert_threshold: row.alert_threshold,
-      p_id: id ?? null,
+      p_id: id ?? crypto.randomUUID(),
     };
     try {
       const saved = await createAskingTwice(async () => {

@@ -137,7 +137,7 @@ export class SupabaseTransactionRepository implements TransactionRepository {
   async createTransaction(transaction: TransactionModel): Promise<TransactionModel> {
     try {
       await this._requireUserId();
-      const args = { ...procedureArgs(transaction), p_id: transaction.id || null };
+      const args = { ...procedureArgs(transaction), p_id: transaction.id || crypto.randomUUID() };
       const row = await createAskingTwice(() => this._call('create_transaction', args));
       return savedTransaction(transaction, row as JsonRow);
     } catch (error) {
@@ -199,7 +199,7 @@ export class SupabaseTransactionRepository implements TransactionRepository {
         p_to_account_id: toAccountId,
         p_amount: amount,
         p_note: note ?? '',
-        p_transfer_id: transferId ?? null,
+        p_transfer_id: transferId ?? crypto.randomUUID(),
       };
       const pair = await createAskingTwice(() => this._call('transfer_between_accounts', args));
       return (pair as JsonRow[]).map(readRow);
