@@ -47,6 +47,7 @@ const procedures = [
   'checked_zone',
   'claim_occurrence',
   'claim_occurrences',
+  'convert_account_rules',
   'convert_amount',
   'create_account',
   'create_budget',
